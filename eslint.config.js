@@ -1,0 +1,57 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Libraries that reach the phone's services. Only the platform adapters may import them; the rest
+// of the app goes through the ports in src/platform.
+const platformLibraries = [
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-keep-awake',
+  'expo-screen-orientation',
+  'expo-application',
+  'expo-constants',
+  'expo-location',
+  'expo-task-manager',
+  'expo-notifications',
+  'expo-intent-launcher',
+  'expo-linking',
+  'expo-haptics',
+  'react-native-map-link',
+];
+const platformPatterns = ['@react-native-firebase/*'];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformLibraries.map((name) => ({
+            name,
+            message:
+              'Platform libraries are used only by the adapters in src/platform/native and src/platform/web.',
+          })),
+          patterns: [
+            {
+              group: platformPatterns,
+              message:
+                'Platform libraries are used only by the adapters in src/platform/native and src/platform/web.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/native/**', 'src/platform/web/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,0 +1,25 @@
+// jest-expo swaps the global fetch for a stub; the protocol tests talk to a real loopback server,
+// so keep the runtime's own fetch.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+process.env.TZ = 'Europe/Lisbon';
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      displayName: 'sim',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/sim/**/*.test.ts'],
+    },
+  ],
+};

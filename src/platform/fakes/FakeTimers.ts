@@ -1,0 +1,101 @@
+import type { TimerHandle, Timers } from '../ports';
+
+interface Entry {
+  id: number;
+  due: number;
+  period: number | null;
+  callback: () => void;
+  handle: { cancel(): void; readonly isActive: boolean };
+  active: boolean;
+}
+
+/** A clock that moves only when a test says so. Timers fire in due order, ties in creation order. */
+export class FakeTimers implements Timers {
+  private _now: number;
+  private _nextId = 1;
+  private readonly _entries: Entry[] = [];
+
+  constructor(startMs = Date.UTC(2026, 11, 16, 14, 5, 0)) {
+    this._now = startMs;
+  }
+
+  periodic(periodMs: number, tick: () => void): TimerHandle {
+    return this._add(periodMs, periodMs, tick);
+  }
+
+  once(delayMs: number, fire: () => void): TimerHandle {
+    return this._add(delayMs, null, fire);
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  /** Timers still waiting to fire. */
+  get pendingCount(): number {
+    return this._entries.filter((e) => e.active).length;
+  }
+
+  /** Periods of the periodic timers still running. */
+  get activePeriods(): number[] {
+    return this._entries.filter((e) => e.active && e.period !== null).map((e) => e.period as number);
+  }
+
+  /**
+   * Moves the clock by `ms`, firing every timer that falls due on the way, and lets the promise
+   * jobs that each callback starts settle before the next one fires.
+   */
+  async advance(ms: number): Promise<void> {
+    const target = this._now + ms;
+    for (;;) {
+      const next = this._nextDue(target);
+      if (next === undefined) break;
+      this._now = next.due;
+      if (next.period === null) {
+        next.active = false;
+      } else {
+        next.due += next.period;
+      }
+      next.callback();
+      await flushPromises();
+    }
+    this._now = target;
+    await flushPromises();
+  }
+
+  private _nextDue(limit: number): Entry | undefined {
+    let best: Entry | undefined;
+    for (const e of this._entries) {
+      if (!e.active || e.due > limit) continue;
+      if (best === undefined || e.due < best.due || (e.due === best.due && e.id < best.id)) best = e;
+    }
+    return best;
+  }
+
+  private _add(delayMs: number, period: number | null, callback: () => void): TimerHandle {
+    const entry: Entry = {
+      id: this._nextId++,
+      due: this._now + delayMs,
+      period,
+      callback,
+      active: true,
+      handle: {
+        cancel: () => {
+          entry.active = false;
+        },
+        get isActive() {
+          return entry.active;
+        },
+      },
+    };
+    this._entries.push(entry);
+    return entry.handle;
+  }
+}
+
+/** Lets pending promise jobs and already-answered I/O callbacks run. */
+export async function flushPromises(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}

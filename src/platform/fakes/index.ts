@@ -1,0 +1,137 @@
+import { createFetchHttp } from '../fetchHttp';
+import type {
+  Analytics,
+  CrashCollection,
+  FirebaseApp,
+  Log,
+  Orientation,
+  PackageInfo,
+  PlatformSet,
+  PortraitOrientation,
+  Preferences,
+  WakeLock,
+} from '../ports';
+import { FakeTimers } from './FakeTimers';
+
+export { FakeTimers, flushPromises } from './FakeTimers';
+
+/** Captures every log line so tests can read what was written (and what was not). */
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  debug(message: string): void {
+    this.lines.push(message);
+  }
+  /** Everything written so far, one line after another. */
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+type Stored = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean } | { kind: 'corrupt' };
+
+/** An in-memory store that can also be made to fail or to hold a corrupt value. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, Stored>();
+  /** When set, every write rejects with this error. */
+  failWrites: Error | null = null;
+  /** Writes that have been started, in order (key=value). */
+  readonly writes: string[] = [];
+
+  async getString(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    return v?.kind === 'string' ? v.value : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.writes.push(`${key}=${value}`);
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, { kind: 'string', value });
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    const v = this.values.get(key);
+    return v?.kind === 'bool' ? v.value : null;
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.writes.push(`${key}=${value}`);
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, { kind: 'bool', value });
+  }
+  async containsKey(key: string): Promise<boolean> {
+    return this.values.has(key);
+  }
+  async clear(): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.values.clear();
+  }
+  /** Test control: store bytes that are neither text nor boolean under `key`. */
+  corrupt(key: string): void {
+    this.values.set(key, { kind: 'corrupt' });
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  version = '1.0.0';
+  async versionName(): Promise<string> {
+    return this.version;
+  }
+}
+
+export class FakeFirebaseApp implements FirebaseApp {
+  initialized = false;
+  failure: Error | null = null;
+  async initializeDefault(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.initialized = true;
+  }
+}
+
+/** Collection switch of Crashlytics or Analytics; null until someone sets it. */
+export class FakeCollectionSwitch implements CrashCollection, Analytics {
+  enabled: boolean | null = null;
+  failure: Error | null = null;
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.enabled = enabled;
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  allowed: readonly PortraitOrientation[] | null = null;
+  async setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void> {
+    this.allowed = [...orientations];
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  enabled = false;
+  async enable(): Promise<void> {
+    this.enabled = true;
+  }
+}
+
+export interface FakePlatformSet extends PlatformSet {
+  readonly log: FakeLog;
+  readonly preferences: FakePreferences;
+  readonly packageInfo: FakePackageInfo;
+  readonly firebaseApp: FakeFirebaseApp;
+  readonly crashCollection: FakeCollectionSwitch;
+  readonly analytics: FakeCollectionSwitch;
+  readonly orientation: FakeOrientation;
+  readonly wakeLock: FakeWakeLock;
+  readonly timers: FakeTimers;
+}
+
+/** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
+export function createFakePlatform(): FakePlatformSet {
+  return {
+    http: createFetchHttp(),
+    log: new FakeLog(),
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+    firebaseApp: new FakeFirebaseApp(),
+    crashCollection: new FakeCollectionSwitch(),
+    analytics: new FakeCollectionSwitch(),
+    orientation: new FakeOrientation(),
+    wakeLock: new FakeWakeLock(),
+    timers: new FakeTimers(),
+  };
+}

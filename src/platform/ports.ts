@@ -1,0 +1,111 @@
+/**
+ * What the app asks of the phone. App code talks to these interfaces only; the adapters in
+ * `native/`, `web/` and `fakes/` implement them (`satisfies` keeps the three from drifting).
+ */
+
+/** One answer of a POST, fully read. */
+export interface HttpResponse {
+  /** HTTP status code as the server sent it; never tested by the transport. */
+  readonly status: number;
+  /** The raw Content-Type header, or null when the server sent none. */
+  readonly contentType: string | null;
+  /** Every byte of the body; already read when the promise resolves. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpRequest {
+  readonly url: string;
+  /** Sent exactly as given, in this order. */
+  readonly headers: readonly (readonly [string, string])[];
+  /** Sent as its UTF-8 bytes. */
+  readonly body: string;
+  /** Aborting it rejects the pending call, also while the body is still being read. */
+  readonly signal?: AbortSignal;
+}
+
+export interface Http {
+  /** POSTs and reads the whole answer. Rejects on any transport failure or abort; never on a status. */
+  post(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Preferences {
+  /** The text under `key`, or null when absent or not a text. Never rejects for a corrupt value. */
+  getString(key: string): Promise<string | null>;
+  /** Stores `value` under `key`. Rejects when the store cannot be written. */
+  setString(key: string, value: string): Promise<void>;
+  /** The boolean under `key`, or null when absent or not a boolean. Never rejects for a corrupt value. */
+  getBool(key: string): Promise<boolean | null>;
+  /** Stores `value` under `key`. Rejects when the store cannot be written. */
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Whether anything is stored under `key`. */
+  containsKey(key: string): Promise<boolean>;
+  /** Removes every key of the app, from the encrypted and the plain store alike. */
+  clear(): Promise<void>;
+}
+
+export interface Log {
+  /** One developer-log line. Never shown to the courier; callers never pass secrets. */
+  debug(message: string): void;
+}
+
+export interface PackageInfo {
+  /** The version name of the installed app (not the build number). */
+  versionName(): Promise<string>;
+}
+
+export interface FirebaseApp {
+  /** Brings up the default Firebase app from the platform's own configuration. Rejects when it is missing. */
+  initializeDefault(): Promise<void>;
+}
+
+export interface CrashCollection {
+  /** Turns crash collection on or off. Rejects when the service is not available. */
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+export interface Analytics {
+  /** Turns analytics collection on or off. Rejects when the service is not available. */
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+export type PortraitOrientation = 'portraitUp' | 'portraitDown';
+
+export interface Orientation {
+  /** Allows only the given orientations. May be called again; the last call wins. */
+  setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void>;
+}
+
+export interface WakeLock {
+  /** Keeps the screen on from now on. Calling it again is harmless. */
+  enable(): Promise<void>;
+}
+
+export interface TimerHandle {
+  /** Stops the timer; calling it again, or after a one-shot has fired, is harmless. */
+  cancel(): void;
+  /** False once cancelled, or once a one-shot timer has fired. */
+  readonly isActive: boolean;
+}
+
+export interface Timers {
+  /** Calls `tick` every `periodMs` until cancelled; the first call comes one period from now. */
+  periodic(periodMs: number, tick: () => void): TimerHandle;
+  /** Calls `fire` once, `delayMs` from now, unless cancelled first. */
+  once(delayMs: number, fire: () => void): TimerHandle;
+  /** Milliseconds since the epoch, on the same clock that moves the timers. */
+  now(): number;
+}
+
+/** The whole set of platform services that the app runs on. */
+export interface PlatformSet {
+  readonly http: Http;
+  readonly preferences: Preferences;
+  readonly log: Log;
+  readonly packageInfo: PackageInfo;
+  readonly firebaseApp: FirebaseApp;
+  readonly crashCollection: CrashCollection;
+  readonly analytics: Analytics;
+  readonly orientation: Orientation;
+  readonly wakeLock: WakeLock;
+  readonly timers: Timers;
+}
