@@ -1,0 +1,100 @@
+import { apiBaseUrl } from '../config';
+import { platform } from '../platform';
+import type { HttpResponse } from '../platform';
+import { AppHeaders } from '../utils/AppHeaders';
+import { ApiError } from './ApiError';
+import { writeBody, type BodyMember } from './body';
+import { decodeBody, UnsupportedCharsetError } from './charset';
+
+export interface CallOptions {
+  /** Counts from the start of the request until the whole answer has been read. */
+  readonly timeoutMs?: number;
+}
+
+/** The full URL of an endpoint: the API root directly followed by its path. */
+export function endpointUrl(path: string): string {
+  return apiBaseUrl + path;
+}
+
+/** Sends one request and reads the whole answer, whatever its status. */
+export async function send(
+  path: string,
+  members: readonly BodyMember[],
+  options: CallOptions = {},
+): Promise<HttpResponse> {
+  const request = { url: endpointUrl(path), headers: AppHeaders.base, body: writeBody(members) };
+  if (options.timeoutMs === undefined) {
+    try {
+      return await platform.http.post(request);
+    } catch (error) {
+      throw new ApiError('network', path, describeTransportError(error));
+    }
+  }
+
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: { cancel(): void } | null = null;
+  // The race does not trust the transport to honour the abort: the call fails on time either way.
+  const expiry = new Promise<never>((_, reject) => {
+    timer = platform.timers.once(options.timeoutMs!, () => {
+      timedOut = true;
+      abort.abort();
+      reject(new ApiError('timeout', path, `no answer within ${options.timeoutMs} ms`));
+    });
+  });
+  const exchange = platform.http.post({ ...request, signal: abort.signal }).catch((error: unknown) => {
+    throw timedOut
+      ? new ApiError('timeout', path, `no answer within ${options.timeoutMs} ms`)
+      : new ApiError('network', path, describeTransportError(error));
+  });
+  // Whichever loses the race must not surface later as an unhandled rejection.
+  expiry.catch(() => {});
+  exchange.catch(() => {});
+  try {
+    return await Promise.race([exchange, expiry]);
+  } finally {
+    (timer as { cancel(): void } | null)?.cancel();
+  }
+}
+
+/** Sends one request and parses its answer as JSON, whatever its status. */
+export async function sendForJson(
+  path: string,
+  members: readonly BodyMember[],
+  options: CallOptions = {},
+): Promise<unknown> {
+  const response = await send(path, members, options);
+  let text: string;
+  try {
+    text = decodeBody(response.body, response.contentType);
+  } catch (error) {
+    const detail = error instanceof UnsupportedCharsetError ? error.message : 'undecodable body';
+    throw new ApiError('parse', path, detail);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body, which may hold a token: describe it instead.
+    throw new ApiError(
+      'parse',
+      path,
+      `answer is not JSON (status ${response.status}, ${response.contentType ?? 'no content type'}, ${response.body.length} bytes)`,
+    );
+  }
+}
+
+/** Sends one request whose answer is looked at only for its status. */
+export async function sendForStatus(
+  path: string,
+  members: readonly BodyMember[],
+  options: CallOptions = {},
+): Promise<number> {
+  const response = await send(path, members, options);
+  return response.status;
+}
+
+function describeTransportError(error: unknown): string {
+  if (error instanceof Error)
+    return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
+  return String(error);
+}

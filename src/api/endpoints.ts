@@ -1,0 +1,103 @@
+import { wire } from './body';
+import { sendForJson, sendForStatus } from './client';
+
+/** Calls that must give up rather than hold a courier's screen: availability and position reports. */
+export const SHORT_TIMEOUT_MS = 10_000;
+
+export const paths = {
+  login: 'delivery/login',
+  getDeliveryOrders: 'delivery/get-delivery-orders',
+  getSingleDeliveryOrder: 'delivery/get-single-delivery-order',
+  acceptToDeliver: 'delivery/accept-to-deliver',
+  pickedupOrder: 'delivery/pickedup-order',
+  deliverOrder: 'delivery/deliver-order',
+  setAvailable: 'delivery/set-available',
+  getEarnings: 'delivery/get-earnings',
+  saveNotificationToken: 'delivery/save-notification-token',
+  setDeliveryGuyGpsLocation: 'delivery/set-delivery-guy-gps-location',
+} as const;
+
+/**
+ * The backend's ten endpoints. Answers that are read come back as parsed JSON (`unknown`: the caller
+ * checks what it reads); status-only answers come back as their HTTP status.
+ */
+export const backend = {
+  login: (email: string, password: string): Promise<unknown> =>
+    sendForJson(paths.login, [
+      ['email', wire.string(email)],
+      ['password', wire.string(password)],
+    ]),
+
+  getDeliveryOrders: (courierId: number, token: string): Promise<unknown> =>
+    sendForJson(paths.getDeliveryOrders, [
+      ['id', wire.idText(courierId)],
+      ['token', wire.string(token)],
+    ]),
+
+  getSingleDeliveryOrder: (token: string, uniqueOrderId: string): Promise<unknown> =>
+    sendForJson(paths.getSingleDeliveryOrder, [
+      ['token', wire.string(token)],
+      ['unique_order_id', wire.string(uniqueOrderId)],
+    ]),
+
+  acceptToDeliver: (courierId: number, orderId: number, token: string): Promise<unknown> =>
+    sendForJson(paths.acceptToDeliver, [
+      ['delivery_guy_id', wire.idText(courierId)],
+      ['order_id', wire.idText(orderId)],
+      ['token', wire.string(token)],
+    ]),
+
+  pickedupOrder: (orderId: number, token: string): Promise<number> =>
+    sendForStatus(paths.pickedupOrder, [
+      ['order_id', wire.idText(orderId)],
+      ['token', wire.string(token)],
+    ]),
+
+  deliverOrder: (orderId: number, token: string): Promise<number> =>
+    sendForStatus(paths.deliverOrder, [
+      ['order_id', wire.idText(orderId)],
+      ['token', wire.string(token)],
+    ]),
+
+  /**
+   * The token goes last so that the backend can check who changes a courier's availability; without
+   * it anyone who knows a courier's id could take the courier off shift.
+   */
+  setAvailable: (courierId: number, available: boolean, token: string): Promise<unknown> =>
+    sendForJson(
+      paths.setAvailable,
+      [
+        ['id', wire.idText(courierId)],
+        ['available', wire.flag(available)],
+        ['token', wire.string(token)],
+      ],
+      { timeoutMs: SHORT_TIMEOUT_MS },
+    ),
+
+  getEarnings: (token: string): Promise<unknown> =>
+    sendForJson(paths.getEarnings, [['token', wire.string(token)]]),
+
+  saveNotificationToken: (courierId: number, token: string, pushToken: string): Promise<number> =>
+    sendForStatus(paths.saveNotificationToken, [
+      ['user_id', wire.number(courierId)],
+      ['token', wire.string(token)],
+      ['push_token', wire.string(pushToken)],
+    ]),
+
+  setDeliveryGuyGpsLocation: (
+    courierId: number,
+    token: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<number> =>
+    sendForStatus(
+      paths.setDeliveryGuyGpsLocation,
+      [
+        ['id', wire.idText(courierId)],
+        ['token', wire.string(token)],
+        ['latitude', wire.coordinate(latitude)],
+        ['longitude', wire.coordinate(longitude)],
+      ],
+      { timeoutMs: SHORT_TIMEOUT_MS },
+    ),
+};

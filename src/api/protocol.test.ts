@@ -1,0 +1,209 @@
+import { CaptureServer } from '../testing/captureServer';
+import { freshApp } from '../testing/setup';
+import { AppHeaders } from '../utils/AppHeaders';
+import type { FakePlatformSet } from '../platform/fakes';
+import { ApiError } from './ApiError';
+import { coordinateText } from './body';
+import { decodeBody } from './charset';
+import { backend } from './endpoints';
+
+let server: CaptureServer;
+let fakes: FakePlatformSet;
+
+beforeEach(async () => {
+  server = await CaptureServer.start();
+  fakes = await freshApp(server.url);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const bodyText = () => server.last.body.toString('utf8');
+
+describe('request form', () => {
+  test.each([
+    [
+      'delivery/login',
+      () => backend.login('ana@tascora.pt', 'x'),
+      '{"email": "ana@tascora.pt", "password": "x"}',
+    ],
+    [
+      'delivery/get-delivery-orders',
+      () => backend.getDeliveryOrders(42, 'tk'),
+      '{"id": "42", "token": "tk"}',
+    ],
+    [
+      'delivery/get-single-delivery-order',
+      () => backend.getSingleDeliveryOrder('tk', 'OD-1'),
+      '{"token": "tk", "unique_order_id": "OD-1"}',
+    ],
+    [
+      'delivery/accept-to-deliver',
+      () => backend.acceptToDeliver(42, 1001, 'tk'),
+      '{"delivery_guy_id": "42", "order_id": "1001", "token": "tk"}',
+    ],
+    [
+      'delivery/pickedup-order',
+      () => backend.pickedupOrder(1001, 'tk'),
+      '{"order_id": "1001", "token": "tk"}',
+    ],
+    ['delivery/deliver-order', () => backend.deliverOrder(1001, 'tk'), '{"order_id": "1001", "token": "tk"}'],
+    [
+      'delivery/set-available',
+      () => backend.setAvailable(42, true, 'tk'),
+      '{"id": "42", "available": "true", "token": "tk"}',
+    ],
+    [
+      'delivery/set-available',
+      () => backend.setAvailable(42, false, 'tk'),
+      '{"id": "42", "available": "false", "token": "tk"}',
+    ],
+    ['delivery/get-earnings', () => backend.getEarnings('tk'), '{"token": "tk"}'],
+    [
+      'delivery/save-notification-token',
+      () => backend.saveNotificationToken(42, 'tk', 'push'),
+      '{"user_id": 42, "token": "tk", "push_token": "push"}',
+    ],
+    [
+      'delivery/set-delivery-guy-gps-location',
+      () => backend.setDeliveryGuyGpsLocation(42, 'tk', 38.5, -9),
+      '{"id": "42", "token": "tk", "latitude": "38.5", "longitude": "-9.0"}',
+    ],
+  ])('%s sends exactly its body, to base + path, with the three headers', async (path, call, body) => {
+    await call();
+    const request = server.last;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(`/api/${path}`);
+    expect(bodyText()).toBe(body);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-platform']).toBe('Android');
+    expect(request.headers['x-app-version']).toBe('1.0.0');
+  });
+
+  test('the app version header follows the installed package', async () => {
+    fakes.packageInfo.version = '2.3.4';
+    await AppHeaders.init();
+    await backend.getEarnings('tk');
+    expect(server.last.headers['x-app-version']).toBe('2.3.4');
+  });
+
+  test.each([
+    ['quotation mark and reverse solidus', 'pa"ss\\word'],
+    ['control characters and line breaks', 'a\nb\tc\u0001'],
+    ['accents and emoji', 'çãé€🚲'],
+  ])('a password with %s parses back unchanged', async (_name, password) => {
+    await backend.login('ana@tascora.pt', password);
+    const parsed = JSON.parse(bodyText()) as { password: string };
+    expect(parsed.password).toBe(password);
+    expect(bodyText()).not.toMatch(/[\n\t]/);
+  });
+
+  test('the body goes out as UTF-8 bytes', async () => {
+    await backend.login('zé@tascora.pt', 'x');
+    expect([...server.last.body.subarray(11, 14)]).toEqual([0x7a, 0xc3, 0xa9]);
+  });
+});
+
+describe('coordinate text', () => {
+  test.each([
+    [38.5, '38.5'],
+    [-9, '-9.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [1e-7, '1e-7'],
+    [-1.5e-7, '-1.5e-7'],
+    [0.000001, '0.000001'],
+    [38.71234567891234, '38.71234567891234'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [123456789, '123456789.0'],
+  ])('%p is written as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('answer decoding', () => {
+  const utf8 = Buffer.from('{"name": "Tasca do Zé"}', 'utf8');
+  const latin1 = Buffer.from('{"name": "Tasca do Zé"}', 'latin1');
+
+  test.each([
+    ['application/json without charset as UTF-8', 'application/json', utf8],
+    ['a named Latin-1 charset', 'application/json; charset=ISO-8859-1', latin1],
+    ['a quoted charset', 'application/json; charset="utf-8"', utf8],
+    ['another type without charset as Latin-1', 'text/plain', latin1],
+    ['no content type at all as Latin-1', null, latin1],
+    ['windows-1252', 'text/html; charset=windows-1252', latin1],
+  ])('reads %s', async (_name, contentType, body) => {
+    server.answer({ contentType, body });
+    expect(await backend.getSingleDeliveryOrder('tk', 'OD-1')).toEqual({ name: 'Tasca do Zé' });
+  });
+
+  test('UTF-8 bytes served as text/plain are read as Latin-1, as the server labelled them', () => {
+    expect(decodeBody(new Uint8Array(utf8), 'text/plain')).toBe('{"name": "Tasca do ZÃ©"}');
+  });
+
+  test('windows-1252 maps its own high range', () => {
+    expect(decodeBody(new Uint8Array([0x80, 0x93, 0x94]), 'text/plain; charset=cp1252')).toBe('€“”');
+  });
+
+  test('an unknown charset is a parse error', async () => {
+    server.answer({ contentType: 'application/json; charset=x-klingon', body: '{}' });
+    await expect(backend.getEarnings('tk')).rejects.toMatchObject({ kind: 'parse' });
+  });
+});
+
+describe('status and failures', () => {
+  test('status 500 with a good JSON body is a good answer', async () => {
+    server.answerJson({ success: true, data: { id: 42 } }, 500);
+    expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42 } });
+  });
+
+  test('an HTML error page fails as a parse error that does not quote the page', async () => {
+    server.answer({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><body>secret-token-123</body></html>',
+    });
+    const error = await backend.login('a', 'b').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ kind: 'parse', endpoint: 'delivery/login' });
+    expect((error as Error).message).not.toContain('secret-token-123');
+  });
+
+  test('status-only calls hand back the status without reading the body', async () => {
+    server.answer({ status: 500, contentType: 'text/html', body: '<html></html>' });
+    expect(await backend.pickedupOrder(1, 'tk')).toBe(500);
+  });
+
+  test('a refused connection is a network error', async () => {
+    await server.close();
+    await expect(backend.getEarnings('tk')).rejects.toMatchObject({ kind: 'network' });
+    server = await CaptureServer.start();
+  });
+
+  test.each([
+    ['set-available', () => backend.setAvailable(42, true, 'tk')],
+    ['set-delivery-guy-gps-location', () => backend.setDeliveryGuyGpsLocation(42, 'tk', 1, 2)],
+  ])('%s fails with a time-out after 10 s, not before', async (_name, call) => {
+    server.answer({ hang: true });
+    let settled: unknown = 'pending';
+    const pending = call().then(
+      () => (settled = 'resolved'),
+      (error: unknown) => (settled = error),
+    );
+    await server.received(1);
+    await fakes.timers.advance(9_999);
+    expect(settled).toBe('pending');
+    await fakes.timers.advance(1);
+    await pending;
+    expect(settled).toMatchObject({ kind: 'timeout' });
+  });
+
+  test('an answer in time cancels the time-out timer', async () => {
+    server.answerJson({ user: { is_available: 1 } });
+    await backend.setAvailable(42, true, 'tk');
+    expect(fakes.timers.pendingCount).toBe(0);
+  });
+});

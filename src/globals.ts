@@ -1,0 +1,7 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+
+/**
+ * The root navigator's key, for code that has no screen of its own. Until the navigator is mounted
+ * it is not ready, and its users then do nothing.
+ */
+export const navigatorKey = createNavigationContainerRef<ParamListBase>();

@@ -1,0 +1,120 @@
+import type { JsonObject } from '../api/read';
+import type { TimerHandle } from '../platform';
+import type { NavigationContext } from '../utils/navigation';
+import { ChangeNotifier } from './ChangeNotifier';
+import * as orders from './orders';
+import * as session from './session';
+import type { LoginResult } from './session';
+
+export type { LoginResult } from './session';
+
+/**
+ * The one application-state object. Screens read its fields and call its operations; every change
+ * that screens show ends with a notification. Each concern keeps its logic in its own module beside
+ * this file; the methods here are the named entry points.
+ */
+export class AppProvider extends ChangeNotifier {
+  /** Busy flag of a login, an order fetch or an order action. */
+  isLoading = false;
+  /** The signed-in courier's record; empty while nobody is signed in. */
+  user: JsonObject = {};
+  /** The availability that the backend last confirmed. */
+  isAvailable = false;
+  /** The 5-second order poll, while it runs. */
+  pollTimer: TimerHandle | null = null;
+  /** True while the location-issue dialog is on screen. */
+  isLocationDialogOpen = false;
+  /** True while an availability request runs. */
+  isChangingAvailability = false;
+  newOrders: unknown[] = [];
+  acceptedOrders: JsonObject[] = [];
+  onGoingOrders: JsonObject[] = [];
+  /** The courier's recent orders in the order the backend sent them; read through `lastOrders`. */
+  protected _lastOrders: unknown[] = [];
+  weekTotal = 0.0;
+  monthTotal = 0.0;
+  /** The order that the order detail screen shows. */
+  currentOrder: JsonObject = {};
+
+  // Session
+
+  /** The courier's auth token; throws while nobody with a token is signed in. */
+  get token(): string {
+    return session.tokenOf(this.user);
+  }
+
+  /** The courier's id; throws while nobody with an id is signed in. */
+  get userId(): number {
+    return session.userIdOf(this.user);
+  }
+
+  /** Signs in; navigates to the home screen by itself on success. */
+  setLogin(
+    email: string,
+    password: string,
+    keepLogged: boolean,
+    context: NavigationContext,
+  ): Promise<LoginResult> {
+    return session.setLogin(this, email, password, keepLogged, context);
+  }
+
+  keepUserLogged(answer: JsonObject): Promise<void> {
+    return session.keepUserLogged(answer);
+  }
+
+  /** Restores a stored session and shows the home screen; otherwise only lowers `isLoading`. */
+  autoLogin(context: NavigationContext): Promise<void> {
+    return session.autoLogin(this, context);
+  }
+
+  loggedUser(record: JsonObject): void {
+    session.loggedUser(this, record);
+  }
+
+  setNotificationToken(pushToken: string): Promise<void> {
+    return session.setNotificationToken(this, pushToken);
+  }
+
+  // Order lists and polling
+
+  /** Starts (or restarts) the 5-second poll; the first fetch comes with the first tick. */
+  appGlobalUpdate(): void {
+    orders.appGlobalUpdate(this);
+  }
+
+  pausePolling(): void {
+    orders.pausePolling(this);
+  }
+
+  resumePolling(): void {
+    orders.resumePolling(this);
+  }
+
+  getDeliveryOrders(): Promise<void> {
+    return orders.getDeliveryOrders(this);
+  }
+
+  updateNewOrders(list: unknown[]): void {
+    this.newOrders = list;
+    this.notifyListeners();
+  }
+
+  updateAcceptedOrders(list: JsonObject[]): void {
+    this.acceptedOrders = list;
+    this.notifyListeners();
+  }
+
+  updateOnGoingOrders(list: JsonObject[]): void {
+    this.onGoingOrders = list;
+    this.notifyListeners();
+  }
+
+  getSingleOrder(uniqueOrderId: string): Promise<void> {
+    return orders.getSingleOrder(this, uniqueOrderId);
+  }
+
+  updateOrder(record: JsonObject): void {
+    this.currentOrder = record;
+    this.notifyListeners();
+  }
+}

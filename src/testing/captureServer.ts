@@ -1,0 +1,100 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface CapturedRequest {
+  method: string;
+  path: string;
+  /** Header names in lower case, as Node hands them over. */
+  headers: http.IncomingHttpHeaders;
+  /** The raw header lines, names in the case they were sent. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+export interface CannedAnswer {
+  status?: number;
+  contentType?: string | null;
+  body?: string | Buffer;
+  /** Never answer: the request hangs until the server closes. */
+  hang?: boolean;
+}
+
+/**
+ * A loopback server that records each request's exact bytes and answers what the test queued
+ * (by default an empty JSON object).
+ */
+export class CaptureServer {
+  readonly requests: CapturedRequest[] = [];
+  private readonly _answers: CannedAnswer[] = [];
+  private readonly _sockets = new Set<Socket>();
+  private readonly _waiters = new Set<() => void>();
+  private readonly _server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      this.requests.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
+      for (const waiter of [...this._waiters]) waiter();
+      const answer = this._answers.shift() ?? {};
+      if (answer.hang) return;
+      const headers: Record<string, string> = {};
+      const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
+      if (contentType !== null) headers['Content-Type'] = contentType;
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(answer.body ?? '{}');
+    });
+  });
+
+  url = '';
+
+  static async start(): Promise<CaptureServer> {
+    const server = new CaptureServer();
+    server._server.on('connection', (socket: Socket) => {
+      server._sockets.add(socket);
+      socket.on('close', () => server._sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server._server.listen(0, '127.0.0.1', resolve));
+    server.url = `http://127.0.0.1:${(server._server.address() as AddressInfo).port}/api/`;
+    return server;
+  }
+
+  /** Queues the answer to the next request. */
+  answer(answer: CannedAnswer): this {
+    this._answers.push(answer);
+    return this;
+  }
+
+  /** Queues a JSON answer. */
+  answerJson(value: unknown, status = 200): this {
+    return this.answer({ status, body: JSON.stringify(value) });
+  }
+
+  /** Resolves once `count` requests in all have reached the server. */
+  received(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.requests.length < count) return;
+        this._waiters.delete(check);
+        resolve();
+      };
+      this._waiters.add(check);
+      check();
+    });
+  }
+
+  get last(): CapturedRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (request === undefined) throw new Error('no request reached the server');
+    return request;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * The process-wide default locale of date formatting. Only a sign-in through the login form sets it;
+ * until then dates are formatted in the fallback locale.
+ */
+
+export const FALLBACK_DATE_LOCALE = 'en_US';
+
+let defaultLocale: string | null = null;
+
+export function setDefaultDateLocale(locale: string): void {
+  defaultLocale = locale;
+}
+
+/** The locale in force: the default once set, the fallback before. */
+export function currentDateLocale(): string {
+  return defaultLocale ?? FALLBACK_DATE_LOCALE;
+}
+
+/** The same locale as a BCP 47 tag for `Intl` ("pt_BR" → "pt-BR"). */
+export function currentIntlLocale(): string {
+  return currentDateLocale().replace('_', '-');
+}
+
+/** Back to "nothing set" (a fresh process; used by tests). */
+export function resetDateLocale(): void {
+  defaultLocale = null;
+}
