@@ -53,7 +53,7 @@ export async function setLogin(
       platform.log.debug(`wake lock failed: ${describeError(error)}`);
     });
     setDefaultDateLocale('pt_BR');
-    app.loggedUser(requireObject(answer['data'], paths.login, '"data"'));
+    signIn(app, requireObject(answer['data'], paths.login, '"data"'));
     void app.getDeliveryOrders();
     app.appGlobalUpdate();
     if (keepLogged) void app.keepUserLogged(answer);
@@ -93,18 +93,25 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
       throw new Error('the stored session is not JSON');
     }
     if (!isJsonObject(record)) throw new Error('the stored session is not an object');
-    try {
-      app.loggedUser(record);
-    } catch (error) {
-      // A stored record that cannot sign anybody in must not leave a half-signed-in courier behind.
-      app.user = {};
-      throw error;
-    }
+    signIn(app, record);
     app.appGlobalUpdate();
     context.replace(screens.homepage, 'fade');
   } catch (error) {
     platform.log.debug(`session restore failed: ${describeError(error)}`);
     app.isLoading = false;
+  }
+}
+
+/**
+ * `loggedUser`, but a record that cannot sign anybody in (no id) must not leave a half-signed-in
+ * courier behind, whom the poll and the screens would then take for a real one.
+ */
+function signIn(app: AppProvider, record: JsonObject): void {
+  try {
+    app.loggedUser(record);
+  } catch (error) {
+    app.user = {};
+    throw error;
   }
 }
 

@@ -12,6 +12,8 @@ export interface CapturedRequest {
 }
 
 export interface CannedAnswer {
+  /** Only for a request to this endpoint path ("delivery/login"); any request when absent. */
+  path?: string;
   status?: number;
   contentType?: string | null;
   body?: string | Buffer;
@@ -26,6 +28,7 @@ export interface CannedAnswer {
 export class CaptureServer {
   readonly requests: CapturedRequest[] = [];
   private readonly _answers: CannedAnswer[] = [];
+  private readonly _standing = new Map<string, CannedAnswer>();
   private readonly _sockets = new Set<Socket>();
   private readonly _waiters = new Set<() => void>();
   private readonly _server = http.createServer((req, res) => {
@@ -40,7 +43,9 @@ export class CaptureServer {
         body: Buffer.concat(chunks),
       });
       for (const waiter of [...this._waiters]) waiter();
-      const answer = this._answers.shift() ?? {};
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      const index = this._answers.findIndex((a) => a.path === undefined || a.path === path);
+      const answer = index >= 0 ? this._answers.splice(index, 1)[0]! : (this._standing.get(path) ?? {});
       if (answer.hang) return;
       const headers: Record<string, string> = {};
       const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
@@ -70,8 +75,19 @@ export class CaptureServer {
   }
 
   /** Queues a JSON answer. */
-  answerJson(value: unknown, status = 200): this {
-    return this.answer({ status, body: JSON.stringify(value) });
+  answerJson(value: unknown, status = 200, path?: string): this {
+    return this.answer({ status, body: JSON.stringify(value), path });
+  }
+
+  /** The answer to every request to `path` for which nothing is queued. */
+  always(path: string, answer: CannedAnswer): this {
+    this._standing.set(path, answer);
+    return this;
+  }
+
+  /** The requests to one endpoint path. */
+  to(path: string): CapturedRequest[] {
+    return this.requests.filter((r) => r.path === `/api/${path}`);
   }
 
   /** Resolves once `count` requests in all have reached the server. */

@@ -1,0 +1,88 @@
+import { overrideApiBaseUrl } from './config';
+import { main } from './main';
+import { installPlatform } from './platform';
+import { createFakePlatform, type FakePlatformSet } from './platform/fakes';
+import { CrashReporter } from './services/CrashReporter';
+import { AppHeaders } from './utils/AppHeaders';
+
+let fakes: FakePlatformSet;
+let steps: string[];
+
+beforeEach(() => {
+  fakes = createFakePlatform();
+  installPlatform(fakes);
+  AppHeaders.reset();
+  overrideApiBaseUrl('http://127.0.0.1:9/api/');
+  steps = [];
+  const record = (name: string, port: { [k: string]: unknown }, method: string) => {
+    const original = (port[method] as (...args: unknown[]) => Promise<unknown>).bind(port);
+    port[method] = async (...args: unknown[]) => {
+      steps.push(`${name} start`);
+      const result = await original(...args);
+      steps.push(`${name} done`);
+      return result;
+    };
+  };
+  record('firebase', fakes.firebaseApp as never, 'initializeDefault');
+  record('crashlytics', fakes.crashCollection as never, 'setCollectionEnabled');
+  record('analytics', fakes.analytics as never, 'setCollectionEnabled');
+  record('version', fakes.packageInfo as never, 'versionName');
+  record('orientation', fakes.orientation as never, 'setPreferredOrientations');
+});
+
+test('runs each step after the one before and ends with collection off, headers set, portrait only', async () => {
+  await main();
+  expect(steps).toEqual([
+    'firebase start',
+    'firebase done',
+    'crashlytics start',
+    'crashlytics done',
+    'analytics start',
+    'analytics done',
+    'version start',
+    'version done',
+    'orientation start',
+    'orientation done',
+  ]);
+  expect(fakes.crashCollection.enabled).toBe(false);
+  expect(fakes.analytics.enabled).toBe(false);
+  expect(fakes.orientation.allowed).toEqual(['portraitUp', 'portraitDown']);
+  expect(AppHeaders.base).toEqual([
+    ['Content-Type', 'application/json'],
+    ['X-Platform', 'Android'],
+    ['X-App-Version', '1.0.0'],
+  ]);
+});
+
+test.each([
+  [
+    'the Firebase app',
+    (f: FakePlatformSet) => (f.firebaseApp.failure = new Error('no google-services.json')),
+  ],
+  [
+    'crash collection',
+    (f: FakePlatformSet) => (f.crashCollection.failure = new Error('crashlytics missing')),
+  ],
+  ['analytics', (f: FakePlatformSet) => (f.analytics.failure = new Error('analytics missing'))],
+])('a failure of %s stops the sequence before the headers', async (_name, breakIt) => {
+  breakIt(fakes);
+  await expect(main()).rejects.toThrow();
+  expect(() => AppHeaders.base).toThrow('before AppHeaders.init()');
+  expect(fakes.orientation.allowed).toBeNull();
+});
+
+test('the orientation lock is not waited for, and its refusal does not stop start-up', async () => {
+  fakes.orientation.setPreferredOrientations = () => Promise.reject(new Error('refused'));
+  await expect(main()).resolves.toBeUndefined();
+  await fakes.timers.advance(0);
+  expect(fakes.log.lines).toContain('orientation lock failed: Error: refused');
+});
+
+test('reporting calls are harmless before init, and a 500 changes nothing', () => {
+  expect(() => {
+    CrashReporter.log('before init');
+    CrashReporter.setUser(42);
+    CrashReporter.requestResult('pickedup-order', 500);
+    CrashReporter.requestResult('pickedup-order', 200);
+  }).not.toThrow();
+});
