@@ -1,7 +1,10 @@
 import type { JsonObject } from '../api/read';
 import type { TimerHandle } from '../platform';
 import type { NavigationContext } from '../utils/navigation';
+import { cartItemPrice, deliveryChargeTotal, orderCostPrice, periodSum } from '../utils/amounts';
+import * as actions from './actions';
 import { ChangeNotifier } from './ChangeNotifier';
+import * as earnings from './earnings';
 import * as orders from './orders';
 import * as session from './session';
 import type { LoginResult } from './session';
@@ -116,5 +119,63 @@ export class AppProvider extends ChangeNotifier {
   updateOrder(record: JsonObject): void {
     this.currentOrder = record;
     this.notifyListeners();
+  }
+
+  // Order actions
+
+  /** Accepts the order; opens the error screen when another courier was faster, else closes the detail. */
+  acceptToDeliver(orderId: number, context: NavigationContext): Promise<void> {
+    return actions.acceptToDeliver(this, orderId, context);
+  }
+
+  /** Reports the order picked up at the restaurant, then refreshes the lists. */
+  setOrderPickedUp(orderId: number): Promise<void> {
+    return actions.setOrderPickedUp(this, orderId);
+  }
+
+  /** Reports the order delivered, then refreshes the lists. */
+  setDeliverOrderCompleted(orderId: number): Promise<void> {
+    return actions.setDeliverOrderCompleted(this, orderId);
+  }
+
+  // Earnings and amounts
+
+  getEarnings(): Promise<void> {
+    return earnings.getEarnings(this);
+  }
+
+  updateLastOrders(list: unknown[]): void {
+    this._lastOrders = list;
+    this.notifyListeners();
+  }
+
+  updateEarningTotals(week: unknown, month: unknown): void {
+    this.weekTotal = this._periodSum(week);
+    this.monthTotal = this._periodSum(month);
+    this.notifyListeners();
+  }
+
+  /** The courier's recent orders, newest first (the backend sends them oldest first). */
+  get lastOrders(): unknown[] {
+    return [...this._lastOrders].reverse();
+  }
+
+  private _periodSum(value: unknown): number {
+    return periodSum(value);
+  }
+
+  /** The amount payable at the restaurant, with two decimals; throws when the order cannot be read. */
+  orderCostPrice(order: unknown): string {
+    return orderCostPrice(order);
+  }
+
+  /** The price of one item line, with two decimals; throws when the item cannot be read. */
+  cartItemPrice(item: unknown): string {
+    return cartItemPrice(item);
+  }
+
+  /** The delivery fee plus the extra fee, with two decimals; throws when a fee cannot be read. */
+  deliveryChargeTotal(charge: unknown, extra: unknown): string {
+    return deliveryChargeTotal(charge, extra);
   }
 }

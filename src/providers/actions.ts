@@ -1,0 +1,77 @@
+import { describeError } from '../api/ApiError';
+import { backend, paths } from '../api/endpoints';
+import { requireObject } from '../api/read';
+import { platform } from '../platform';
+import { CrashReporter } from '../services/CrashReporter';
+import { screens, type NavigationContext } from '../utils/navigation';
+import type { AppProvider } from './AppProvider';
+
+export async function acceptToDeliver(
+  app: AppProvider,
+  orderId: number,
+  context: NavigationContext,
+): Promise<void> {
+  app.isLoading = true;
+  try {
+    const courierId = app.userId;
+    const token = app.token;
+    CrashReporter.log(`accepting order ${orderId}`);
+    const answer = requireObject(
+      await backend.acceptToDeliver(courierId, orderId, token),
+      paths.acceptToDeliver,
+    );
+    CrashReporter.requestOk('accept-to-deliver');
+    if (answer['already_accepted'] === true) {
+      CrashReporter.log(`order ${orderId} already accepted by another rider`);
+      context.push(screens.errorScreen, 'fade');
+    } else {
+      context.pop();
+    }
+  } catch (error) {
+    // The order detail screen stays open with the same order, so the courier can try again.
+    platform.log.debug(`accept order ${orderId} failed: ${describeError(error)}`);
+  } finally {
+    app.isLoading = false;
+  }
+}
+
+type StatusCall = (orderId: number, token: string) => Promise<number>;
+
+/**
+ * Picked up and delivered: the answer's status decides nothing. Whatever the backend said, the
+ * refreshed lists show the courier where the order now stands.
+ */
+async function reportOrderStep(
+  app: AppProvider,
+  orderId: number,
+  call: StatusCall,
+  requestName: string,
+  breadcrumb: string,
+): Promise<void> {
+  app.isLoading = true;
+  try {
+    const token = app.token;
+    CrashReporter.log(breadcrumb);
+    let status: number;
+    try {
+      status = await call(orderId, token);
+    } catch (error) {
+      platform.log.debug(`${requestName} of order ${orderId} failed: ${describeError(error)}`);
+      return;
+    }
+    CrashReporter.requestResult(requestName, status);
+    await app.getDeliveryOrders();
+  } catch (error) {
+    platform.log.debug(`${requestName} of order ${orderId} failed: ${describeError(error)}`);
+  } finally {
+    app.isLoading = false;
+  }
+}
+
+export function setOrderPickedUp(app: AppProvider, orderId: number): Promise<void> {
+  return reportOrderStep(app, orderId, backend.pickedupOrder, 'pickedup-order', `order ${orderId} picked up`);
+}
+
+export function setDeliverOrderCompleted(app: AppProvider, orderId: number): Promise<void> {
+  return reportOrderStep(app, orderId, backend.deliverOrder, 'deliver-order', `order ${orderId} delivered`);
+}
