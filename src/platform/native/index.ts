@@ -1,0 +1,27 @@
+import { createFetchHttp } from '../fetchHttp';
+import type { PlatformSet } from '../ports';
+import { nativeAnalytics } from './analytics';
+import { nativeCrashCollection } from './crashCollection';
+import { nativeFirebaseApp } from './firebaseApp';
+import { nativeLog } from './log';
+import { nativeOrientation } from './orientation';
+import { nativePackageInfo } from './packageInfo';
+import { nativePreferences } from './preferences';
+import { nativeTimers } from './timers';
+import { nativeWakeLock } from './wakeLock';
+
+/** The platform of the Android app, on the libraries that reach the phone's services. */
+export function createNativePlatform(): PlatformSet {
+  return {
+    http: createFetchHttp(),
+    preferences: nativePreferences,
+    log: nativeLog,
+    packageInfo: nativePackageInfo,
+    firebaseApp: nativeFirebaseApp,
+    crashCollection: nativeCrashCollection,
+    analytics: nativeAnalytics,
+    orientation: nativeOrientation,
+    wakeLock: nativeWakeLock,
+    timers: nativeTimers,
+  };
+}

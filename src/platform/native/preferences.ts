@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import type { Preferences } from '../ports';
+
+/**
+ * Keys whose values are secrets and live in the encrypted store only. `userData` holds the
+ * courier's auth token, so it must never reach the plain store. SecureStore cannot list or clear
+ * its entries, so `clear` deletes exactly these keys: a new secret key must be added here.
+ */
+export const SECURE_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['userData']);
+
+/** Stands for a value that the store holds but cannot hand back (undecryptable, unreadable). */
+const UNREADABLE = Symbol('unreadable');
+
+function isSecure(key: string): boolean {
+  return SECURE_PREFERENCE_KEYS.has(key);
+}
+
+/**
+ * Both stores hold only text. A read that fails counts as a corrupt value: the ports promise never
+ * to reject for one, and on Android SecureStore rejects, for instance, when an entry can no longer
+ * be decrypted after the keystore key was lost.
+ */
+async function readText(key: string): Promise<string | null | typeof UNREADABLE> {
+  try {
+    return isSecure(key) ? await SecureStore.getItemAsync(key) : await AsyncStorage.getItem(key);
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+function writeText(key: string, value: string): Promise<void> {
+  return isSecure(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value);
+}
+
+/** Booleans are kept as the texts "true" and "false"; any other text is not a boolean. */
+function boolFromText(text: string | null | typeof UNREADABLE): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}
+
+export const nativePreferences = {
+  async getString(key: string): Promise<string | null> {
+    const text = await readText(key);
+    return text === UNREADABLE ? null : text;
+  },
+
+  setString(key: string, value: string): Promise<void> {
+    return writeText(key, value);
+  },
+
+  async getBool(key: string): Promise<boolean | null> {
+    return boolFromText(await readText(key));
+  },
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return writeText(key, value ? 'true' : 'false');
+  },
+
+  /** An entry that cannot be read is still there, so it counts as stored. */
+  async containsKey(key: string): Promise<boolean> {
+    return (await readText(key)) !== null;
+  },
+
+  /**
+   * Every removal is tried even when one fails, so a failed logout leaves as little behind as
+   * possible; the first failure is then reported. AsyncStorage.clear() empties the whole plain
+   * store: on Android nothing but this app writes to it (react-native-firebase uses AsyncStorage
+   * only on non-native platforms), so everything in it is the app's.
+   */
+  async clear(): Promise<void> {
+    const results = await Promise.allSettled([
+      AsyncStorage.clear(),
+      ...[...SECURE_PREFERENCE_KEYS].map((key) => SecureStore.deleteItemAsync(key)),
+    ]);
+    for (const result of results) {
+      if (result.status === 'rejected') throw result.reason;
+    }
+  },
+} satisfies Preferences;

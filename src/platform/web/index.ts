@@ -1,0 +1,28 @@
+import { createFetchHttp } from '../fetchHttp';
+import type { PlatformSet } from '../ports';
+import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
+import { webLog } from './log';
+import { createWebOrientation } from './orientation';
+import { webPackageInfo } from './packageInfo';
+import { createWebPreferences } from './preferences';
+import { jsTimers } from './timers';
+import { createWebWakeLock } from './wakeLock';
+
+/**
+ * The platform of the browser build. It imports nothing from ../native, so the web bundle never
+ * pulls in react-native-firebase or the other phone-only modules.
+ */
+export function createWebPlatform(): PlatformSet {
+  return {
+    http: createFetchHttp(),
+    preferences: createWebPreferences(),
+    log: webLog,
+    packageInfo: webPackageInfo,
+    firebaseApp: webFirebaseApp,
+    crashCollection: webCrashCollection,
+    analytics: webAnalytics,
+    orientation: createWebOrientation(),
+    wakeLock: createWebWakeLock(),
+    timers: jsTimers,
+  };
+}
