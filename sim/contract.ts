@@ -77,8 +77,6 @@ export type BodyOf<P extends EndpointPath> = {
 type CheckedValue = FormValues[ValueForm];
 export type CheckedBody = Record<string, CheckedValue>;
 
-export const endpointPaths = Object.keys(endpointMembers) as EndpointPath[];
-
 export function isEndpointPath(path: string): path is EndpointPath {
   return Object.hasOwn(endpointMembers, path);
 }

@@ -49,7 +49,10 @@ export interface Sim {
   readonly orders: OrderView[];
   order(id: number): OrderView | undefined;
   courier(id: number): CourierView | undefined;
-  /** Queues a fault for the next API request that matches it (FIFO). Throws on a malformed fault. */
+  /**
+   * Queues a fault for the next API request that matches it (FIFO). A request that breaks the contract
+   * is answered 400 and leaves the queue alone. Throws on a malformed fault.
+   */
   nextAnswer(fault: SimFault): void;
   /** Hands an order to a courier as if that courier had accepted it elsewhere. */
   takeOrder(orderId: number, courierId: number): void;
