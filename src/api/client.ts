@@ -31,21 +31,20 @@ export async function send(
     }
   }
 
+  const timeoutMs = options.timeoutMs;
+  const timeoutError = () => new ApiError('timeout', path, `no answer within ${timeoutMs} ms`);
   const abort = new AbortController();
   let timedOut = false;
-  let timer: { cancel(): void } | null = null;
+  let rejectExpiry: (error: ApiError) => void = () => {};
   // The race does not trust the transport to honour the abort: the call fails on time either way.
-  const expiry = new Promise<never>((_, reject) => {
-    timer = platform.timers.once(options.timeoutMs!, () => {
-      timedOut = true;
-      abort.abort();
-      reject(new ApiError('timeout', path, `no answer within ${options.timeoutMs} ms`));
-    });
+  const expiry = new Promise<never>((_, reject) => (rejectExpiry = reject));
+  const timer = platform.timers.once(timeoutMs, () => {
+    timedOut = true;
+    abort.abort();
+    rejectExpiry(timeoutError());
   });
   const exchange = platform.http.post({ ...request, signal: abort.signal }).catch((error: unknown) => {
-    throw timedOut
-      ? new ApiError('timeout', path, `no answer within ${options.timeoutMs} ms`)
-      : new ApiError('network', path, describeTransportError(error));
+    throw timedOut ? timeoutError() : new ApiError('network', path, describeTransportError(error));
   });
   // Whichever loses the race must not surface later as an unhandled rejection.
   expiry.catch(() => {});
@@ -53,7 +52,7 @@ export async function send(
   try {
     return await Promise.race([exchange, expiry]);
   } finally {
-    (timer as { cancel(): void } | null)?.cancel();
+    timer.cancel();
   }
 }
 
