@@ -1,0 +1,34 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, serveWebBuild } from './support';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveWebBuild>>;
+
+beforeAll(async () => {
+  site = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+test('the web build starts: every start-up step completes in a real browser', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+
+  await page.goto(site.url);
+  await page.waitForFunction(() => document.querySelector('[aria-label="A iniciar"]') === null, undefined, {
+    timeout: 15_000,
+  });
+  await page.screenshot({ path: '.test-results/boot.png' });
+
+  expect(await page.getByText('Não foi possível iniciar a aplicação.').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
