@@ -52,16 +52,12 @@ async function reportOrderStep(
   try {
     const token = app.token;
     CrashReporter.log(breadcrumb);
-    let status: number;
-    try {
-      status = await call(orderId, token);
-    } catch (error) {
-      platform.log.debug(`${requestName} of order ${orderId} failed: ${describeError(error)}`);
-      return;
-    }
+    const status = await call(orderId, token);
     CrashReporter.requestResult(requestName, status);
+    // Never throws: a failed refresh is logged inside and the lists keep what they had.
     await app.getDeliveryOrders();
   } catch (error) {
+    // No answer: the refresh is skipped and the caller closes the screen all the same.
     platform.log.debug(`${requestName} of order ${orderId} failed: ${describeError(error)}`);
   } finally {
     app.isLoading = false;

@@ -5,18 +5,14 @@
  * reader here takes `unknown` and checks each member before using it. All functions are pure.
  */
 
+import { isJsonObject } from '../api/read';
+
 /** Raised for any amount that cannot be read or computed. */
 export class AmountError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AmountError';
   }
-}
-
-/** A JSON object: not null and not a list. Prototypes are not checked, since records decoded by
- * the runtime's own fetch come from another realm in tests. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // The words first, then digits with a point whose sides may not both be empty, then an exponent
@@ -95,7 +91,7 @@ export function shortestNumberText(n: number): string {
 export function periodSum(value: unknown): number {
   if (!Array.isArray(value)) return 0;
   const first: unknown = value[0];
-  if (!isPlainObject(first)) return 0;
+  if (!isJsonObject(first)) return 0;
   const sum = first['sum'];
   let text: string;
   if (typeof sum === 'string') {
@@ -126,7 +122,7 @@ function member(record: Record<string, unknown>, key: string, where: string): un
 }
 
 function record(value: unknown, where: string): Record<string, unknown> {
-  if (!isPlainObject(value)) throw new AmountError(`${where} is not an object`);
+  if (!isJsonObject(value)) throw new AmountError(`${where} is not an object`);
   return value;
 }
 
