@@ -108,4 +108,48 @@ export interface PlatformSet {
   readonly orientation: Orientation;
   readonly wakeLock: WakeLock;
   readonly timers: Timers;
+  readonly appLifecycle: AppLifecycle;
+}
+
+/**
+ * The app's life-cycle states, as the toolkit names them. Android reports `resumed` in the
+ * foreground and `paused` behind another app; `inactive` while a system dialog covers the app.
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+export interface AppLifecycle {
+  /** The last state the platform reported, or null before it reported any. */
+  currentState(): AppLifecycleState | null;
+  /** Calls the observer on each later change. Adding the same observer twice adds it once. */
+  addObserver(observer: AppLifecycleObserver): void;
+  /** Stops calling the observer; harmless when it was not added. */
+  removeObserver(observer: AppLifecycleObserver): void;
+}
+
+/** The notification part of a push message. */
+export interface PushNotificationPart {
+  readonly title?: string | null;
+  readonly body?: string | null;
+  /** Present when the notification is addressed to Android; its members are the platform's. */
+  readonly android?: Readonly<Record<string, unknown>> | null;
+}
+
+/** A push message as the messaging service hands it over. */
+export interface PushMessage {
+  readonly messageId?: string | null;
+  /** The backend's data part; the app passes it through without reading it. */
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly notification?: PushNotificationPart | null;
+}
+
+/** A tap on a local notification. */
+export interface NotificationResponse {
+  /** What the user typed into a reply action; null for a plain tap. */
+  readonly input: string | null;
+  /** The payload given when the notification was shown; null when it had none. */
+  readonly payload: string | null;
 }

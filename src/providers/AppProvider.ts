@@ -3,8 +3,10 @@ import type { TimerHandle } from '../platform';
 import type { NavigationContext } from '../utils/navigation';
 import { cartItemPrice, deliveryChargeTotal, orderCostPrice, periodSum } from '../utils/amounts';
 import * as actions from './actions';
+import * as availability from './availability';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as earnings from './earnings';
+import * as logout from './logout';
 import * as orders from './orders';
 import * as session from './session';
 import type { LoginResult } from './session';
@@ -76,6 +78,32 @@ export class AppProvider extends ChangeNotifier {
 
   setNotificationToken(pushToken: string): Promise<void> {
     return session.setNotificationToken(this, pushToken);
+  }
+
+  /** Signs out through the backend; drives its own busy and failure screens. */
+  setLogout(): Promise<void> {
+    return logout.setLogout(this);
+  }
+
+  // Availability and shift
+
+  /** True when the backend answered in time and its answer was read; the new state is `isAvailable`. */
+  setDeliveryGuyAvailability(value: boolean): Promise<boolean> {
+    return availability.setDeliveryGuyAvailability(this, value);
+  }
+
+  /** Resumes the shift from the stored availability; called by the home screen after its first frame. */
+  startShift(): Promise<void> {
+    return availability.startShift(this);
+  }
+
+  /** The courier asks to be available. */
+  goAvailable(): Promise<void> {
+    return availability.goAvailable(this);
+  }
+
+  stopLocationTracking(): void {
+    availability.stopLocationTracking(this);
   }
 
   // Order lists and polling

@@ -21,7 +21,7 @@ export async function freshApp(apiBaseUrl: string): Promise<FakePlatformSet> {
 
 export type NavigationCall =
   | { kind: 'pushNamedAndRemoveAll'; route: RouteName }
-  | { kind: 'replace' | 'push'; screen: ScreenName; transition: PageTransition }
+  | { kind: 'replace' | 'push' | 'pushAndRemoveAll'; screen: ScreenName; transition: PageTransition }
   | { kind: 'pop' };
 
 /** A navigation handle that only records what it was asked. */
@@ -29,6 +29,9 @@ export class NavigationRecorder implements NavigationContext {
   readonly calls: NavigationCall[] = [];
   pushNamedAndRemoveAll(route: RouteName): void {
     this.calls.push({ kind: 'pushNamedAndRemoveAll', route });
+  }
+  pushAndRemoveAll(screen: ScreenName, transition: PageTransition): void {
+    this.calls.push({ kind: 'pushAndRemoveAll', screen, transition });
   }
   replace(screen: ScreenName, transition: PageTransition): void {
     this.calls.push({ kind: 'replace', screen, transition });

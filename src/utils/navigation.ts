@@ -17,7 +17,18 @@ export const screens = {
   homepage: 'Homepage',
   errorScreen: 'ErrorScreen',
   login: 'Login',
+  orderScreen: 'OrderScreen',
 } as const;
+
+/**
+ * Every route of the root stack carries the transition it was opened with, so that the stack can
+ * fade the app's own pages and give the two exceptions the platform's default.
+ */
+export interface RouteParams {
+  transition?: PageTransition;
+  /** OrderScreen only: the order it shows. */
+  uniqueOrderId?: string;
+}
 
 export type RouteName = (typeof routes)[keyof typeof routes];
 export type ScreenName = (typeof screens)[keyof typeof screens];
@@ -25,6 +36,8 @@ export type ScreenName = (typeof screens)[keyof typeof screens];
 export interface NavigationContext {
   /** Pushes the named route and removes every route beneath it. */
   pushNamedAndRemoveAll(route: RouteName): void;
+  /** Pushes the screen and removes every route beneath it. */
+  pushAndRemoveAll(screen: ScreenName, transition: PageTransition): void;
   /** Replaces the current route by the screen. */
   replace(screen: ScreenName, transition: PageTransition): void;
   /** Pushes the screen above the current route. */

@@ -1,6 +1,8 @@
 import { createFetchHttp } from '../fetchHttp';
+import { LifecycleObservers } from '../lifecycleObservers';
 import type {
   Analytics,
+  AppLifecycleState,
   CrashCollection,
   FirebaseApp,
   Log,
@@ -108,6 +110,14 @@ export class FakeWakeLock implements WakeLock {
   }
 }
 
+/** The app's life cycle, moved by the test: no state yet until `setState` is called. */
+export class FakeAppLifecycle extends LifecycleObservers {
+  /** Test control: the platform reports `state`. */
+  setState(state: AppLifecycleState): void {
+    this.report(state);
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -118,6 +128,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly orientation: FakeOrientation;
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
+  readonly appLifecycle: FakeAppLifecycle;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -133,5 +144,6 @@ export function createFakePlatform(): FakePlatformSet {
     orientation: new FakeOrientation(),
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }

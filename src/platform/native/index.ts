@@ -1,6 +1,7 @@
 import { createFetchHttp } from '../fetchHttp';
 import type { PlatformSet } from '../ports';
 import { nativeAnalytics } from './analytics';
+import { createNativeAppLifecycle } from './appLifecycle';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
 import { nativeLog } from './log';
@@ -23,5 +24,6 @@ export function createNativePlatform(): PlatformSet {
     orientation: nativeOrientation,
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
+    appLifecycle: createNativeAppLifecycle(),
   };
 }

@@ -1,5 +1,6 @@
 import { createFetchHttp } from '../fetchHttp';
 import type { PlatformSet } from '../ports';
+import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
 import { webLog } from './log';
 import { createWebOrientation } from './orientation';
@@ -24,5 +25,6 @@ export function createWebPlatform(): PlatformSet {
     orientation: createWebOrientation(),
     wakeLock: createWebWakeLock(),
     timers: jsTimers,
+    appLifecycle: createWebAppLifecycle(),
   };
 }

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// (Placeholder of the shared surface; the order-list work fills it in.)
+export function NewOrders() {
+  return <View style={{ flex: 1 }} />;
+}
