@@ -22,9 +22,6 @@ class Listeners<T> {
   emit(value: T): void {
     for (const listener of [...this._all]) listener(value);
   }
-  get count(): number {
-    return this._all.size;
-  }
 }
 
 /** Firebase Cloud Messaging as the test wants it: tokens, messages and taps come from its controls. */
@@ -109,10 +106,6 @@ export class FakePushMessaging implements PushMessaging {
   /** Test control: the app was launched by a tap on this message's notification. */
   launchFrom(message: PushMessage): void {
     this._initialMessage = message;
-  }
-  /** How many foreground-message, refresh and opened-app listeners are subscribed. */
-  get listenerCounts(): { foreground: number; refresh: number; opened: number } {
-    return { foreground: this._foreground.count, refresh: this._refresh.count, opened: this._opened.count };
   }
 }
 

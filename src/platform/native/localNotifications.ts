@@ -51,6 +51,7 @@ export const nativeLocalNotifications = {
       name: channel.name,
       description: channel.description,
       groupId: channel.groupId,
+      // The library numbers its importances its own way; MAX becomes Android's IMPORTANCE_MAX (5).
       importance: AndroidImportance.MAX,
       showBadge: channel.showBadge,
       // Leaving `sound` out gives the default notification sound; null gives none.
