@@ -215,18 +215,19 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
     },
 
     async openAppSettings() {
-      await Linking.openSettings().catch((error: unknown) => {
+      try {
+        await Linking.openSettings();
+      } catch (error) {
         nativeLog.debug(`opening the app's settings failed: ${String(error)}`);
-      });
+      }
     },
 
     async openLocationSettings() {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS).then(
-        () => undefined,
-        (error: unknown) => {
-          nativeLog.debug(`opening the location settings failed: ${String(error)}`);
-        },
-      );
+      try {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+      } catch (error) {
+        nativeLog.debug(`opening the location settings failed: ${String(error)}`);
+      }
     },
   } satisfies Geolocation;
 }
