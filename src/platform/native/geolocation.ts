@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
-import { DistanceFilter } from '../locationErrors';
+import { DistanceFilter } from '../location';
 import type {
   Fix,
   Geolocation,

@@ -1,5 +1,5 @@
 import { POSITION_STREAM_SETTINGS } from '../../services/LocationTrackingService';
-import { LocationServiceDisabledError } from '../locationErrors';
+import { LocationServiceDisabledError } from '../location';
 import { createWebGeolocation, type GeolocationHost } from './geolocation';
 
 /** A browser whose position watch the test drives. */

@@ -1,4 +1,4 @@
-import { DistanceFilter, LocationServiceDisabledError } from '../locationErrors';
+import { DistanceFilter, LocationServiceDisabledError } from '../location';
 import type { Fix, Geolocation, LocationPermission, PositionSubscription } from '../ports';
 import { webLog } from './log';
 
