@@ -13,11 +13,13 @@ import type {
   Preferences,
   WakeLock,
 } from '../ports';
+import { FakeGeolocation } from './FakeGeolocation';
 import { FakeTimers } from './FakeTimers';
 import { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 export { FakeTimers, flushPromises } from './FakeTimers';
 export { FakeLocalNotifications, FakePushMessaging } from './notifications';
+export { FakeGeolocation, fixAt } from './FakeGeolocation';
 
 /** Captures every log line so tests can read what was written (and what was not). */
 export class FakeLog implements Log {
@@ -133,6 +135,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly appLifecycle: FakeAppLifecycle;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
+  readonly geolocation: FakeGeolocation;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -151,5 +154,6 @@ export function createFakePlatform(): FakePlatformSet {
     appLifecycle: new FakeAppLifecycle(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    geolocation: new FakeGeolocation(),
   };
 }
