@@ -12,7 +12,7 @@ import {
   linkedLibraries,
   mergedPermissions,
   permissionsOf,
-} from './androidManifests.mjs';
+} from './androidManifests.ts';
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const run = (args) => execFileSync('npx', args, { stdio: ['ignore', 'inherit', 'inherit'], env });

@@ -7,8 +7,32 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
+import { isJsonObject } from '../src/api/read';
+
+export type Attributes = Record<string, string>;
+
+/** A linked native library: the Gradle project autolinking adds, and its prebuilt AAR if any. */
+export interface Library {
+  packageName: string;
+  sourceDir: string;
+  publication: Publication | null;
+}
+
+interface Publication {
+  groupId: string;
+  artifactId: string;
+  version: string;
+  repository: string;
+}
+
+/** A manifest as read, with where it came from (shown in the check's output). */
+export interface ManifestSource {
+  from: string;
+  xml: string;
+}
+
 /** Reads one entry of a zip archive (an AAR), or null when the archive does not hold it. */
-export function readZipEntry(file, entryName) {
+export function readZipEntry(file: string, entryName: string): string | null {
   const zip = readFileSync(file);
   let end = zip.length - 22;
   while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end--;
@@ -35,13 +59,13 @@ export function readZipEntry(file, entryName) {
 }
 
 /** The elements of a manifest with the given tag, each as its attribute map (comments skipped). */
-export function elements(xml, tag) {
+export function elements(xml: string, tag: string): Attributes[] {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
-  const found = [];
+  const found: Attributes[] = [];
   for (const match of text.matchAll(new RegExp(`<${tag}(?=[\\s/>])([^>]*?)/?>`, 'g'))) {
-    const attributes = {};
+    const attributes: Attributes = {};
     for (const [, name, value] of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
-      attributes[name] = value;
+      if (name !== undefined && value !== undefined) attributes[name] = value;
     }
     found.push(attributes);
   }
@@ -51,9 +75,9 @@ export function elements(xml, tag) {
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 
 /** Permissions a manifest asks for, and those it strips from the libraries (`tools:node="remove"`). */
-export function permissionsOf(xml) {
-  const asked = new Set();
-  const removed = new Set();
+export function permissionsOf(xml: string): { asked: Set<string>; removed: Set<string> } {
+  const asked = new Set<string>();
+  const removed = new Set<string>();
   for (const tag of PERMISSION_TAGS) {
     for (const element of elements(xml, tag)) {
       const name = element['android:name'];
@@ -66,8 +90,8 @@ export function permissionsOf(xml) {
 }
 
 /** Every native library project that autolinking links into the Android app. */
-export function linkedLibraries(env) {
-  const autolinking = (args) =>
+export function linkedLibraries(env: NodeJS.ProcessEnv): Library[] {
+  const autolinking = (args: string[]): unknown =>
     JSON.parse(
       execFileSync('npx', ['expo-modules-autolinking', ...args, '--json'], {
         encoding: 'utf8',
@@ -76,19 +100,24 @@ export function linkedLibraries(env) {
         maxBuffer: 64 * 1024 * 1024,
       }),
     );
-  const libraries = new Map();
-  for (const module of autolinking(['resolve', '--platform', 'android']).modules) {
-    for (const project of module.projects) {
-      libraries.set(project.sourceDir, {
-        packageName: module.packageName,
-        sourceDir: project.sourceDir,
-        publication: project.publication ?? null,
-      });
+  const libraries = new Map<string, Library>();
+  const expoModules = autolinking(['resolve', '--platform', 'android']);
+  for (const module of listOf(isJsonObject(expoModules) ? expoModules.modules : undefined)) {
+    const packageName = text(module.packageName);
+    for (const project of listOf(module.projects)) {
+      const sourceDir = text(project.sourceDir);
+      if (packageName && sourceDir) {
+        libraries.set(sourceDir, { packageName, sourceDir, publication: publicationOf(project.publication) });
+      }
     }
   }
   const community = autolinking(['react-native-config', '--platform', 'android']);
-  for (const [packageName, dependency] of Object.entries(community.dependencies ?? {})) {
-    const sourceDir = dependency.platforms?.android?.sourceDir;
+  const dependencies =
+    isJsonObject(community) && isJsonObject(community.dependencies) ? community.dependencies : {};
+  for (const [packageName, dependency] of Object.entries(dependencies)) {
+    const platforms =
+      isJsonObject(dependency) && isJsonObject(dependency.platforms) ? dependency.platforms : {};
+    const sourceDir = isJsonObject(platforms.android) ? text(platforms.android.sourceDir) : undefined;
     if (sourceDir && !libraries.has(sourceDir)) {
       libraries.set(sourceDir, { packageName, sourceDir, publication: null });
     }
@@ -96,14 +125,28 @@ export function linkedLibraries(env) {
   return [...libraries.values()];
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+
+function publicationOf(value: unknown): Publication | null {
+  if (!isJsonObject(value)) return null;
+  const [groupId, artifactId, version, repository] = [
+    value.groupId,
+    value.artifactId,
+    value.version,
+    value.repository,
+  ].map(text);
+  return groupId && artifactId && version && repository ? { groupId, artifactId, version, repository } : null;
+}
+
 /**
  * The manifest Gradle merges for a library, and where it was read. Expo links a module's prebuilt
  * AAR from the package's local Maven repository unless the app asks to build it from source
  * (expo-modules-autolinking's SettingsManager.configurePublication), so the AAR wins when present.
  */
-export function libraryManifest(library) {
+export function libraryManifest(library: Library): ManifestSource | null {
   const publication = library.publication;
-  if (publication?.repository && publication.repository !== 'mavenLocal') {
+  if (publication && publication.repository !== 'mavenLocal') {
     const dir = join(
       library.sourceDir,
       '..',
@@ -127,7 +170,7 @@ export function libraryManifest(library) {
  * here, keyed by the linked package that pulls them in. Taken from the artifacts' published
  * manifests; the app manifest must strip the ones the app has no use for.
  */
-export const MAVEN_PERMISSIONS = {
+export const MAVEN_PERMISSIONS: Record<string, string[]> = {
   // com.google.firebase:firebase-messaging: the FCM receiver and its wake-ups; it also declares the
   // notification permission for Android 13.
   '@react-native-firebase/messaging': [
@@ -173,10 +216,14 @@ export const MAVEN_PERMISSIONS = {
  * The permissions of the merged release manifest: everything the app and its libraries ask for,
  * less what the app manifest removes. Debug-only manifests (src/debug) are not part of a release.
  */
-export function mergedPermissions(appXml, sources, applicationId) {
+export function mergedPermissions(
+  appXml: string,
+  sources: { from: string; permissions: Iterable<string> }[],
+  applicationId: string,
+): Map<string, string[]> {
   const app = permissionsOf(appXml);
-  const carried = new Map();
-  const add = (name, from) => {
+  const carried = new Map<string, string[]>();
+  const add = (name: string, from: string) => {
     const resolved = name.replaceAll('${applicationId}', applicationId);
     if (app.removed.has(resolved)) return;
     carried.set(resolved, [...(carried.get(resolved) ?? []), from]);
