@@ -145,11 +145,14 @@ async function coldStart(browser, url, text) {
         return root.firstElementChild !== null && document.querySelector('[aria-label="A iniciar"]') === null;
       };
       const observer = new MutationObserver(() => {
-        if (window.__shownAt === undefined && shown()) {
+        if (!shown()) return;
+        observer.disconnect();
+        const failed = document.body.innerText.includes('Não foi possível iniciar a aplicação.');
+        // The DOM holds the text now; the courier sees it with the next frame.
+        requestAnimationFrame(() => {
+          window.__failed = failed;
           window.__shownAt = performance.now();
-          window.__failed = document.body.innerText.includes('Não foi possível iniciar a aplicação.');
-          observer.disconnect();
-        }
+        });
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     }, text);
