@@ -14,8 +14,10 @@ import type {
   WakeLock,
 } from '../ports';
 import { FakeTimers } from './FakeTimers';
+import { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 export { FakeTimers, flushPromises } from './FakeTimers';
+export { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 /** Captures every log line so tests can read what was written (and what was not). */
 export class FakeLog implements Log {
@@ -129,6 +131,8 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -145,5 +149,7 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
   };
 }
