@@ -141,7 +141,7 @@ expect(
   `expo-location declares its foreground service with type location (${location?.from ?? 'no manifest'})`,
 );
 expect(
-  !permissionsOf(manifest).asked.has(android('ACCESS_BACKGROUND_LOCATION')) &&
+  !appPermissions.asked.has(android('ACCESS_BACKGROUND_LOCATION')) &&
     !(location && permissionsOf(location.xml).asked.has(android('ACCESS_BACKGROUND_LOCATION'))),
   'neither the app nor expo-location asks for ACCESS_BACKGROUND_LOCATION',
 );
