@@ -156,12 +156,29 @@ expect(
 
 // --- Notifications: the small icon and the Analytics SDK's advertising id. ---
 const resources = 'android/app/src/main/res';
-const iconFolders = readdirSync(resources).filter(
-  (folder) =>
-    folder.startsWith('drawable') &&
-    readdirSync(join(resources, folder)).some((file) => /^notificationicon\.(png|webp|xml)$/.test(file)),
+const hasResource = (type, name) =>
+  readdirSync(resources).some(
+    (folder) =>
+      (folder === type || folder.startsWith(`${type}-`)) &&
+      readdirSync(join(resources, folder)).some((file) =>
+        new RegExp(`^${name}\\.(png|webp|xml)$`).test(file),
+      ),
+  );
+expect(
+  hasResource('drawable', 'notificationicon'),
+  'the notification icon "notificationicon" is a drawable resource',
 );
-expect(iconFolders.length > 0, 'the notification icon "notificationicon" is a drawable resource');
+// The notification of the tracking service shows the launcher icon; without this entry
+// expo-location would take the push notifications' drawable "notification_icon".
+expect(hasResource('mipmap', 'ic_launcher'), 'the launcher icon "ic_launcher" is a mipmap resource');
+expect(
+  elements(manifest, 'meta-data').some(
+    (item) =>
+      item['android:name'] === 'expo.modules.location.foreground_service_icon' &&
+      item['android:resource'] === '@mipmap/ic_launcher',
+  ),
+  'the tracking notification shows the launcher icon',
+);
 expect(
   /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove"\/>/.test(
     manifest,
