@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { quoteJson } from '../../sim/testClient';
 import { installPlatform } from '../platform';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { CaptureServer } from '../testing/captureServer';
@@ -5,7 +8,7 @@ import { freshApp } from '../testing/setup';
 import { AppHeaders } from '../utils/AppHeaders';
 import type { FakePlatformSet } from '../platform/fakes';
 import { ApiError } from './ApiError';
-import { coordinateText } from './body';
+import { coordinateText, wire } from './body';
 import { decodeBody } from './charset';
 import { backend } from './endpoints';
 
@@ -99,6 +102,14 @@ describe('request form', () => {
     const parsed = JSON.parse(bodyText()) as { password: string };
     expect(parsed.password).toBe(password);
     expect(bodyText()).not.toMatch(/[\n\t]/);
+  });
+
+  test('a text member escapes exactly what JSON requires, by an escaping written independently', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+        expect(wire.string(text)).toBe(quoteJson(text));
+      }),
+    );
   });
 
   test('the body goes out as UTF-8 bytes', async () => {
