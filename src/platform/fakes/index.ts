@@ -13,9 +13,11 @@ import type {
   Preferences,
   WakeLock,
 } from '../ports';
+import { FakeGeolocation } from './FakeGeolocation';
 import { FakeTimers } from './FakeTimers';
 
 export { FakeTimers, flushPromises } from './FakeTimers';
+export { FakeGeolocation, fixAt } from './FakeGeolocation';
 
 /** Captures every log line so tests can read what was written (and what was not). */
 export class FakeLog implements Log {
@@ -129,6 +131,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly geolocation: FakeGeolocation;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -145,5 +148,6 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocation(),
   };
 }

@@ -4,6 +4,7 @@ import { nativeAnalytics } from './analytics';
 import { createNativeAppLifecycle } from './appLifecycle';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
+import { createNativeGeolocation } from './geolocation';
 import { nativeLog } from './log';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
@@ -25,5 +26,7 @@ export function createNativePlatform(): PlatformSet {
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
+    // Each location update wakes the timers, which do not run by themselves in the background.
+    geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
   };
 }

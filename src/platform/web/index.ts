@@ -2,6 +2,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { PlatformSet } from '../ports';
 import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
+import { createWebGeolocation } from './geolocation';
 import { webLog } from './log';
 import { createWebOrientation } from './orientation';
 import { webPackageInfo } from './packageInfo';
@@ -26,5 +27,6 @@ export function createWebPlatform(): PlatformSet {
     wakeLock: createWebWakeLock(),
     timers: jsTimers,
     appLifecycle: createWebAppLifecycle(),
+    geolocation: createWebGeolocation(),
   };
 }
