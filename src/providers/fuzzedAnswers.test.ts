@@ -2,9 +2,10 @@ import * as fc from 'fast-check';
 
 import type { JsonObject } from '../api/read';
 import { paths } from '../api/endpoints';
-import { flushPromises } from '../platform/fakes';
+import { fixAt, flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { CaptureServer, type CannedAnswer } from '../testing/captureServer';
 import { freshApp, NavigationRecorder } from '../testing/setup';
+import { until } from '../testing/until';
 import { AppProvider, type LoginResult } from './AppProvider';
 
 // Whatever a backend, a proxy or a captive portal answers, an operation must end cleanly: nothing
@@ -121,7 +122,7 @@ interface Operation {
   readonly name: string;
   readonly path: string;
   readonly signedIn: boolean;
-  run(app: AppProvider, nav: NavigationRecorder): Promise<unknown>;
+  run(app: AppProvider, nav: NavigationRecorder, fakes: FakePlatformSet): Promise<unknown>;
 }
 
 const operations: Operation[] = [
@@ -174,7 +175,26 @@ const operations: Operation[] = [
     signedIn: true,
     run: (app) => app.setDeliveryGuyAvailability(true),
   },
+  {
+    name: 'the position report',
+    path: paths.setDeliveryGuyGpsLocation,
+    signedIn: true,
+    run: reportOnePosition,
+  },
 ];
+
+/** Goes on shift against a backend that says yes, then lets one tick send the first fix. */
+async function reportOnePosition(app: AppProvider, _nav: NavigationRecorder, fakes: FakePlatformSet) {
+  server.always(paths.setAvailable, { body: '{"user": {"is_available": 1}}' });
+  await app.goAvailable();
+  expect(fakes.geolocation.isStreamOpen).toBe(true);
+  const reports = server.to(paths.setDeliveryGuyGpsLocation).length;
+  fakes.geolocation.emitFix(fixAt(38.7101, -9.1366));
+  await fakes.timers.advance(3_000);
+  await until(() => server.to(paths.setDeliveryGuyGpsLocation).length > reports, 'the position report');
+  // The send is not awaited by its tick; it has ended once the service would send again.
+  await until(() => !app['_locationTracking']['_sending'], 'the end of the send');
+}
 
 let server: CaptureServer;
 
@@ -216,14 +236,14 @@ describe.each(operations)('$name with any answer', (operation) => {
   test('ends cleanly and keeps the session as its rules say', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor(operation.path), async (answer) => {
-        await freshApp(server.url);
+        const fakes = await freshApp(server.url);
         server.always(operation.path, answer);
         const app = new AppProvider();
         if (operation.signedIn) app.user = { ...courier };
         const before = structuredClone(app.user);
         const nav = new NavigationRecorder();
         try {
-          const result = await operation.run(app, nav);
+          const result = await operation.run(app, nav, fakes);
           // Let what the operation started without waiting (the login's first fetch) end too.
           await flushPromises();
           expectSoundState(app);
