@@ -9,5 +9,8 @@ module.exports = {
   rootDir: '..',
   displayName: 'soak',
   testMatch: ['<rootDir>/bench/soak.ts'],
+  // The suite-wide log capture keeps every line of a test; over a soak that is the heap growth.
+  // The soak checks its own log lines for secrets instead.
+  setupFilesAfterEnv: [],
   testTimeout: 30 * 60 * 1000,
 };

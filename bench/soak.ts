@@ -6,6 +6,7 @@
  *
  *   npm run bench:soak                  # 10,000 polls and 10,000 ticks
  *   SOAK_CYCLES=2000 npm run bench:soak # a shorter run
+ *   SOAK_TRACE=1 npm run bench:soak     # the heap every 20 sessions, to tell a leak from warm-up
  *
  * It runs under Jest because the app's modules load React Native, which only Jest's preset can
  * load in Node.
@@ -32,6 +33,8 @@ const POLL_MS = 5_000;
 const TICK_MS = 3_000;
 /** Polls per signed-in stretch; a stretch also holds an availability change and a trip to the background. */
 const POLLS_PER_SESSION = 200;
+
+const WARM_UP_SESSIONS = 3;
 
 const courier = { id: 42, auth_token: 'soak-token-42', name: 'Ana' };
 const ordersAnswer = {
@@ -134,6 +137,13 @@ async function oneSession(moving: { lat: number }): Promise<void> {
   await app.setLogout();
   await settle();
   if (Object.keys(app.user).length !== 0) throw new Error('the logout did not sign the courier out');
+
+  // The fakes keep every line and write for tests to read; a long run reads them here and lets go.
+  for (const secret of [courier.auth_token, 'soak-pass-word']) {
+    if (fakes.log.text.includes(secret)) throw new Error('a secret reached the developer log');
+  }
+  fakes.log.lines.length = 0;
+  fakes.preferences.writes.length = 0;
 }
 
 test('soak: polls and location ticks come back to the timers, listeners and subscriptions they started with', async () => {
@@ -160,21 +170,27 @@ test('soak: polls and location ticks come back to the timers, listeners and subs
     fakes.appLifecycle.setState('resumed');
 
     const moving = { lat: 38.7101 };
-    // One session first, so that what lives for the whole process (the tracking service) exists.
-    await oneSession(moving);
+    // A few sessions first: what lives for the whole process (the tracking service) then exists,
+    // and the runtime's warm-up (compiled code, connection pools) is not counted as growth.
+    for (let i = 0; i < WARM_UP_SESSIONS; i++) await oneSession(moving);
     const start = counts();
     const heapStart = heapMb();
     const startedAt = Date.now();
     let sessions = 0;
-    while (sent.polls < TARGET || sent.positions < TARGET) {
+    const warmUp = { ...sent };
+    while (sent.polls - warmUp.polls < TARGET || sent.positions - warmUp.positions < TARGET) {
       await oneSession(moving);
       sessions++;
+      if (process.env.SOAK_TRACE && sessions % 20 === 0)
+        say(`      after ${sessions} sessions: ${heapMb().toFixed(2)} MB`);
     }
     const end = counts();
     const heapEnd = heapMb();
 
     say('');
-    say(`soak: ${sessions} sessions, ${sent.polls} order polls, ${sent.positions} position reports`);
+    const polls = sent.polls - warmUp.polls;
+    const positions = sent.positions - warmUp.positions;
+    say(`soak: ${sessions} sessions, ${polls} order polls, ${positions} position reports`);
     say(`      in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
     say(`      start: ${JSON.stringify(start)}`);
     say(`      end:   ${JSON.stringify(end)}`);
