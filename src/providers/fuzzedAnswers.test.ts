@@ -84,15 +84,19 @@ const shaped: Record<string, fc.Arbitrary<unknown>> = {
   ),
 };
 
-const contentType = fc.constantFrom(
-  undefined, // the server's default, application/json
-  null,
-  'application/json; charset=utf-8',
-  'application/json; charset=windows-1252',
-  'application/json; charset=x-unknown',
-  'text/html; charset=utf-8',
-  'text/plain',
-  'application/octet-stream',
+const contentType = fc.oneof(
+  fc.constantFrom(
+    undefined, // the server's default, application/json
+    null,
+    'application/json; charset=utf-8',
+    'application/json; charset=windows-1252',
+    'application/json; charset=x-unknown',
+    'text/html; charset=utf-8',
+    'text/plain',
+    'application/octet-stream',
+  ),
+  // Any well-formed header value, with or without a charset of any name.
+  fc.stringMatching(/^[a-z]{1,8}\/[a-z0-9.+-]{1,12}(; ?charset="?[A-Za-z0-9_-]{0,10}"?)?$/),
 );
 
 function answerFor(path: string): fc.Arbitrary<CannedAnswer> {
