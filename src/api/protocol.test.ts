@@ -183,8 +183,8 @@ describe('answer decoding', () => {
 
 describe('status and failures', () => {
   test('status 500 with a good JSON body is a good answer', async () => {
-    server.answerJson({ success: true, data: { id: 42 } }, 500);
-    expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42 } });
+    server.answerJson({ success: true, data: { id: 42, auth_token: 'tk' } }, 500);
+    expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42, auth_token: 'tk' } });
   });
 
   test('an HTML error page fails as a parse error that does not quote the page', async () => {
@@ -265,6 +265,31 @@ describe('status and failures', () => {
     server.answerJson({ user: { is_available: 1 } });
     await backend.setAvailable(42, true, 'tk');
     expect(fakes.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('the courier record of a login that says yes', () => {
+  test.each([
+    ['an id that is a list', { id: [], auth_token: 'tk' }],
+    ['an id that is a fraction', { id: 1.5, auth_token: 'tk' }],
+    ['an id as text', { id: '42', auth_token: 'tk' }],
+    ['no token', { id: 42 }],
+    ['a token that is a number', { id: 42, auth_token: 123 }],
+    ['no record at all', undefined],
+  ])('with %s fails as a shape error', async (_name, data) => {
+    server.answerJson({ success: true, data });
+    await expect(backend.login('a', 'b')).rejects.toMatchObject({
+      kind: 'shape',
+      endpoint: 'delivery/login',
+    });
+  });
+
+  test.each([
+    ['a usable record, other members kept', { success: true, data: { id: 42, auth_token: 'tk', x: [1] } }],
+    ['a refusal, which carries no record', { success: false }],
+  ])('%s comes back whole', async (_name, answer) => {
+    server.answerJson(answer);
+    expect(await backend.login('a', 'b')).toEqual(answer);
   });
 });
 

@@ -220,11 +220,7 @@ function expectSoundState(app: AppProvider): void {
   expect(typeof app.monthTotal).toBe('number');
 }
 
-/**
- * A login signs the courier in exactly when it reports success, and then with the answer's record,
- * which holds an id. Whether that id and the token are usable is not checked at sign-in today: a
- * record with {"id": []} signs in, and every later request of the session then fails.
- */
+/** A login signs the courier in exactly when it reports success, with a record the session can use. */
 function expectLoginRule(app: AppProvider, result: unknown, answer: CannedAnswer): void {
   expect(['rejected', 'failed', undefined]).toContain(result as LoginResult);
   if (result !== undefined) {
@@ -233,7 +229,8 @@ function expectLoginRule(app: AppProvider, result: unknown, answer: CannedAnswer
   }
   const sent = JSON.parse(String(answer.body)) as JsonObject;
   expect(app.user).toEqual(sent['data']);
-  expect(app.user['id'] ?? null).not.toBeNull();
+  expect(Number.isSafeInteger(app.userId)).toBe(true);
+  expect(typeof app.token).toBe('string');
 }
 
 describe.each(operations)('$name with any answer', (operation) => {
