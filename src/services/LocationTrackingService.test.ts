@@ -1,6 +1,6 @@
 import { startSim, type Sim } from '../../sim/server';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
-import { LocationServiceDisabledError } from '../platform/locationErrors';
+import { LocationServiceDisabledError } from '../platform/location';
 import { freshApp } from '../testing/setup';
 import { until } from '../testing/until';
 import { CrashReporter } from './CrashReporter';

@@ -8,7 +8,7 @@ import type {
   PositionSubscription,
   TimerHandle,
 } from '../platform';
-import { LocationServiceDisabledError } from '../platform/locationErrors';
+import { LocationServiceDisabledError } from '../platform/location';
 import { CrashReporter } from './CrashReporter';
 
 /** Why location cannot be used now; the value is the text form that log lines and breadcrumbs show. */

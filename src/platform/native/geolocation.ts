@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
-import { DistanceFilter } from '../locationErrors';
+import { DistanceFilter } from '../location';
 import type {
   Fix,
   Geolocation,
@@ -34,7 +34,9 @@ import { nativeLog } from './log';
  *   update wakes the timers; the 10 m rule is applied here, so only an update at least 10 m from the
  *   last fix passed on becomes a new fix.
  * - The deferred-update options stay 0, so updates in the background are handed on one by one
- *   (LocationTaskConsumer.shouldReportDeferredLocations) instead of being batched.
+ *   (LocationTaskConsumer.shouldReportDeferredLocations) instead of being batched. They reach JS
+ *   through an expedited JobScheduler job (expo-task-manager's TaskManagerUtils.java), which merges
+ *   pending ones, so one event may carry several locations: each is filtered in turn.
  * - Registered tasks are persisted and restarted by expo-task-manager on their own, after the
  *   process died, a reboot or an update (TaskService.restoreTasks). Tracking runs only through an
  *   open stream of this process: at start-up a task left over from an earlier process is stopped,
@@ -44,8 +46,10 @@ import { nativeLog } from './log';
  * - distance filter 10 m: applied here (above); the platform's own interval is 3 s, not its default.
  * - notification channel "Background Location": the library names the channel after the app's label
  *   ("Tascora Estafetas") at low importance; the name cannot be set.
- * - notification icon mipmap/ic_launcher: not an option; the library takes the drawable
- *   "notification_icon" if the app has one, else the launcher icon (LocationTaskService.kt).
+ * - notification icon mipmap/ic_launcher: not a start option; the library takes the plugin's
+ *   `androidForegroundServiceIcon` if set, else the drawable "notification_icon" (which
+ *   expo-notifications' plugin writes when it is given an icon), else the launcher icon
+ *   (LocationTaskService.kt). With neither configured it is ic_launcher.
  * - wake lock on, Wi-Fi lock off: no such options. No Wi-Fi lock is held; the foreground service
  *   keeps the process alive and each update, a PendingIntent broadcast, wakes the processor.
  * - ongoing notification: a foreground-service notification is ongoing by itself (Android 14 lets
@@ -215,18 +219,19 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
     },
 
     async openAppSettings() {
-      await Linking.openSettings().catch((error: unknown) => {
+      try {
+        await Linking.openSettings();
+      } catch (error) {
         nativeLog.debug(`opening the app's settings failed: ${String(error)}`);
-      });
+      }
     },
 
     async openLocationSettings() {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS).then(
-        () => undefined,
-        (error: unknown) => {
-          nativeLog.debug(`opening the location settings failed: ${String(error)}`);
-        },
-      );
+      try {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+      } catch (error) {
+        nativeLog.debug(`opening the location settings failed: ${String(error)}`);
+      }
     },
   } satisfies Geolocation;
 }

@@ -1,4 +1,4 @@
-import { DistanceFilter, LocationServiceDisabledError } from '../locationErrors';
+import { DistanceFilter, LocationServiceDisabledError } from '../location';
 import type { Fix, Geolocation, LocationPermission, PositionSubscription } from '../ports';
 import { webLog } from './log';
 
@@ -31,45 +31,51 @@ function fixOf(position: GeolocationPosition): Fix {
   };
 }
 
-async function queryPermission(): Promise<LocationPermission> {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) return 'deniedForever';
-  if (!navigator.permissions) return 'unableToDetermine';
-  const status = await navigator.permissions.query({ name: 'geolocation' });
-  if (status.state === 'granted') return 'whileInUse';
-  // "prompt": not asked yet, and the browser can still ask; "denied" it never asks again.
-  return status.state === 'denied' ? 'deniedForever' : 'denied';
+/** What the adapter uses of the browser's `navigator`. */
+export interface GeolocationHost {
+  readonly geolocation?: Pick<globalThis.Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
+  readonly permissions?: { query(descriptor: { name: 'geolocation' }): Promise<{ state: PermissionState }> };
 }
 
-export function createWebGeolocation(): Geolocation {
+const browserHost = (): GeolocationHost => (typeof navigator === 'undefined' ? {} : navigator);
+
+export function createWebGeolocation(host: GeolocationHost = browserHost()): Geolocation {
+  const queryPermission = async (): Promise<LocationPermission> => {
+    if (!host.geolocation) return 'deniedForever';
+    if (!host.permissions) return 'unableToDetermine';
+    const status = await host.permissions.query({ name: 'geolocation' });
+    if (status.state === 'granted') return 'whileInUse';
+    // "prompt": not asked yet, and the browser can still ask; "denied": it never asks again.
+    return status.state === 'denied' ? 'deniedForever' : 'denied';
+  };
+
   return {
     checkPermission: queryPermission,
 
     async requestPermission() {
       // The web has no "ask" call: the first position request shows the browser's prompt.
-      await new Promise<void>((resolve) => {
-        if (typeof navigator === 'undefined' || !navigator.geolocation) {
-          resolve();
-          return;
-        }
-        navigator.geolocation.getCurrentPosition(
-          () => resolve(),
-          () => resolve(),
-        );
-      });
+      const geolocation = host.geolocation;
+      if (geolocation) {
+        await new Promise<void>((resolve) => {
+          geolocation.getCurrentPosition(
+            () => resolve(),
+            () => resolve(),
+          );
+        });
+      }
       return queryPermission();
     },
 
     async isLocationServiceEnabled() {
-      return typeof navigator !== 'undefined' && !!navigator.geolocation;
+      return !!host.geolocation;
     },
 
     async openPositionStream(settings, handlers): Promise<PositionSubscription> {
-      if (typeof navigator === 'undefined' || !navigator.geolocation) {
-        throw new LocationServiceDisabledError('this browser has no geolocation');
-      }
+      const geolocation = host.geolocation;
+      if (!geolocation) throw new LocationServiceDisabledError('this browser has no geolocation');
       const filter = new DistanceFilter(settings.distanceFilterMetres);
       let open = true;
-      const id = navigator.geolocation.watchPosition(
+      const id = geolocation.watchPosition(
         (position) => {
           if (!open) return;
           const fix = fixOf(position);
@@ -89,7 +95,7 @@ export function createWebGeolocation(): Geolocation {
         cancel() {
           if (!open) return;
           open = false;
-          navigator.geolocation.clearWatch(id);
+          geolocation.clearWatch(id);
         },
       };
     },
