@@ -109,6 +109,7 @@ export interface PlatformSet {
   readonly wakeLock: WakeLock;
   readonly timers: Timers;
   readonly appLifecycle: AppLifecycle;
+  readonly vibration: Vibration;
 }
 
 /**
@@ -152,4 +153,11 @@ export interface NotificationResponse {
   readonly input: string | null;
   /** The payload given when the notification was shown; null when it had none. */
   readonly payload: string | null;
+}
+
+export interface Vibration {
+  /** Whether the device can vibrate at all. Never rejects: unknown counts as yes. */
+  hasVibrator(): Promise<boolean>;
+  /** One vibration of `durationMs` at the default strength; returns at once, never throws. */
+  vibrate(durationMs: number): void;
 }

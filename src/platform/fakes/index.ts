@@ -11,6 +11,7 @@ import type {
   PlatformSet,
   PortraitOrientation,
   Preferences,
+  Vibration,
   WakeLock,
 } from '../ports';
 import { FakeTimers } from './FakeTimers';
@@ -118,6 +119,18 @@ export class FakeAppLifecycle extends LifecycleObservers {
   }
 }
 
+/** Records each vibration; `hasVibrator` says whether the device has a motor. */
+export class FakeVibration implements Vibration {
+  hasMotor = true;
+  readonly vibrations: number[] = [];
+  async hasVibrator(): Promise<boolean> {
+    return this.hasMotor;
+  }
+  vibrate(durationMs: number): void {
+    this.vibrations.push(durationMs);
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -129,6 +142,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly vibration: FakeVibration;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -145,5 +159,6 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    vibration: new FakeVibration(),
   };
 }

@@ -10,6 +10,7 @@ import { nativePackageInfo } from './packageInfo';
 import { nativePreferences } from './preferences';
 import { nativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
+import { nativeVibration } from './vibration';
 
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
@@ -25,5 +26,6 @@ export function createNativePlatform(): PlatformSet {
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
+    vibration: nativeVibration,
   };
 }
