@@ -73,12 +73,17 @@ export function Login() {
   const [pictureState, setPictureState] = useState<'loading' | 'shown' | 'failed'>('loading');
   // A second press while a login is on its way would send the credentials twice.
   const submitting = useRef(false);
+  // The press itself rebuilds the screen while the login is on its way, which shows the loading
+  // screen; the state object lowers the flag without telling anyone, so the end of every attempt
+  // must rebuild too, or a failed one would leave the courier before a spinner.
+  const [, setAttempts] = useState(0);
 
   const _togglePasswordView = () => setObscurePassword((obscure) => !obscure);
 
   const setLogin = async (emailText: string, passwordText: string): Promise<void> => {
     const result = await app.setLogin(emailText, passwordText, rememberMe, navigation);
     if (result === 'rejected') setErrorMessage(LOGIN_REFUSED);
+    setAttempts((n) => n + 1);
     platform.log.debug(`login result: ${result ?? 'success'}`);
   };
 

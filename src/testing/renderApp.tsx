@@ -1,0 +1,40 @@
+// The stack navigator draws through the gesture handler, whose native module the test runtime lacks.
+import 'react-native-gesture-handler/jestSetup';
+
+import { CommonActions } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import { navigatorKey } from '../globals';
+import { resetHeaderImageUrl } from '../login/Login';
+import { MyApp, resetNotificationAnswers } from '../MyApp';
+import type { FakePlatformSet } from '../platform/fakes';
+import type { AppProvider } from '../providers/AppProvider';
+import { readAppProvider } from '../providers/AppProviderScope';
+import type { RouteParams } from '../utils/navigation';
+import { freshApp } from './setup';
+
+export interface RenderedApp {
+  fakes: FakePlatformSet;
+  app: AppProvider;
+}
+
+/** The whole app on the fake platform, pointed at `apiBaseUrl`, showing its first route. */
+export async function renderApp(apiBaseUrl: string): Promise<RenderedApp> {
+  const fakes = await freshApp(apiBaseUrl);
+  resetHeaderImageUrl();
+  resetNotificationAnswers();
+  render(<MyApp />);
+  return { fakes, app: readAppProvider() };
+}
+
+/** Makes `name` the only route, as a sign-in does. */
+export function showOnly(name: string, params: RouteParams = { transition: 'fade' }): void {
+  act(() => {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  });
+}
+
+/** The names of the routes on the root stack, bottom first. */
+export function stackNames(): string[] {
+  return navigatorKey.getRootState().routes.map((route) => route.name);
+}
