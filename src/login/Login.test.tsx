@@ -79,7 +79,7 @@ describe('the answer', () => {
   });
 
   it('shows no line when the request fails, and the form stays usable', async () => {
-    sim.nextAnswer({ endpoint: 'delivery/login', kind: 'html' });
+    sim.nextAnswer({ path: 'delivery/login', kind: 'html' });
     fill(joana.email, joana.password);
     pressLogin();
     await waitFor(() => expect(rendered.fakes.log.text).toContain('login result: failed'));
@@ -95,7 +95,7 @@ describe('the answer', () => {
   });
 
   it('shows the loading screen when a rebuild comes while the login runs', async () => {
-    sim.nextAnswer({ endpoint: 'delivery/login', kind: 'slow', ms: 300 });
+    sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
     fill(joana.email, joana.password);
     pressLogin();
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));

@@ -36,5 +36,5 @@ export function showOnly(name: string, params: RouteParams = { transition: 'fade
 
 /** The names of the routes on the root stack, bottom first. */
 export function stackNames(): string[] {
-  return navigatorKey.getRootState().routes.map((route) => route.name);
+  return (navigatorKey.getRootState()?.routes ?? []).map((route) => route.name);
 }
