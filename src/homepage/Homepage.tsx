@@ -79,8 +79,9 @@ export function Homepage() {
 
   const onTabTapped = (index: number) => {
     if (index === CONTA) {
-      // Raises isLoading before it first waits, so the tab is first built busy.
-      fireAndForget('earnings', () => reader.getEarnings());
+      // Raises isLoading before it first waits, so the tab is first built busy. A failed fetch lowers
+      // the flag without a notification; one more notification brings the tab back from the spinner.
+      fireAndForget('earnings', () => reader.getEarnings().finally(() => reader.notifyListeners()));
       setSelectedIndex(CONTA);
     } else if (index >= 0 && index < CONTA) {
       setSelectedIndex(index);

@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { CommonActions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { navigatorKey } from '../globals';
 import { resetHeaderImageUrl } from '../login/Login';
@@ -18,12 +19,19 @@ export interface RenderedApp {
   app: AppProvider;
 }
 
-/** The whole app on the fake platform, pointed at `apiBaseUrl`, showing its first route. */
-export async function renderApp(apiBaseUrl: string): Promise<RenderedApp> {
+/**
+ * The whole app on the fake platform, pointed at `apiBaseUrl`, showing its first route. `onCommit`
+ * is called for every React commit of the app (to count rebuilds).
+ */
+export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Promise<RenderedApp> {
   const fakes = await freshApp(apiBaseUrl);
   resetHeaderImageUrl();
   resetNotificationAnswers();
-  render(<MyApp />);
+  render(
+    <Profiler id="app" onRender={() => onCommit?.()}>
+      <MyApp />
+    </Profiler>,
+  );
   return { fakes, app: readAppProvider() };
 }
 
