@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { demoCouriers, startSim, type Sim } from '../../sim/server';
-import { renderApp, showOnly, type RenderedApp } from '../testing/renderApp';
+import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
-import { rootNavigation } from '../utils/rootNavigation';
 
 const { joana } = demoCouriers;
 
@@ -32,14 +31,7 @@ afterEach(() => {
 
 const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
 
-async function signIn(): Promise<void> {
-  await act(async () => {
-    expect(
-      await rendered.app.setLogin(joana.email, joana.password, false, rootNavigation()!),
-    ).toBeUndefined();
-  });
-  await screen.findByRole('tab', { name: 'Novas' });
-}
+const signIn = () => signInAs(rendered.app, joana.email, joana.password);
 
 function tab(label: string) {
   return screen.getByRole('tab', { name: label });

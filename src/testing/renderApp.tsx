@@ -2,7 +2,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { CommonActions } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { navigatorKey } from '../globals';
@@ -12,6 +12,7 @@ import type { FakePlatformSet } from '../platform/fakes';
 import type { AppProvider } from '../providers/AppProvider';
 import { readAppProvider } from '../providers/AppProviderScope';
 import type { RouteParams } from '../utils/navigation';
+import { rootNavigation } from '../utils/rootNavigation';
 import { freshApp } from './setup';
 
 export interface RenderedApp {
@@ -45,4 +46,15 @@ export function showOnly(name: string, params: RouteParams = { transition: 'fade
 /** The names of the routes on the root stack, bottom first. */
 export function stackNames(): string[] {
   return (navigatorKey.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+/** Signs the courier in as the login form would, and waits for the home screen. */
+export async function signInAs(app: AppProvider, email: string, password: string): Promise<void> {
+  await act(async () => {
+    const navigation = rootNavigation();
+    if (navigation === null) throw new Error('no navigator is mounted');
+    const result = await app.setLogin(email, password, false, navigation);
+    if (result !== undefined) throw new Error(`the login was ${result}`);
+  });
+  await screen.findByRole('tab', { name: 'Novas' });
 }
