@@ -1,9 +1,10 @@
 import { overrideApiBaseUrl } from './config';
-import { main } from './main';
+import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { installPlatform } from './platform';
-import { createFakePlatform, type FakePlatformSet } from './platform/fakes';
+import { createFakePlatform, flushPromises, type FakePlatformSet } from './platform/fakes';
 import { CrashReporter } from './services/CrashReporter';
 import { AppHeaders } from './utils/AppHeaders';
+import { FirebaseUtils } from './utils/FirebaseUtils';
 
 let fakes: FakePlatformSet;
 let steps: string[];
@@ -12,6 +13,7 @@ beforeEach(() => {
   fakes = createFakePlatform();
   installPlatform(fakes);
   AppHeaders.reset();
+  FirebaseUtils.reset();
   overrideApiBaseUrl('http://127.0.0.1:9/api/');
   steps = [];
   const record = (name: string, port: { [k: string]: unknown }, method: string) => {
@@ -27,6 +29,13 @@ beforeEach(() => {
   record('crashlytics', fakes.crashCollection as never, 'setCollectionEnabled');
   record('analytics', fakes.analytics as never, 'setCollectionEnabled');
   record('version', fakes.packageInfo as never, 'versionName');
+  const registerHandler = fakes.pushMessaging.setBackgroundMessageHandler.bind(fakes.pushMessaging);
+  fakes.pushMessaging.setBackgroundMessageHandler = (handler) => {
+    steps.push('background handler');
+    registerHandler(handler);
+  };
+  record('permission', fakes.pushMessaging as never, 'requestPermission');
+  record('local notifications', fakes.localNotifications as never, 'initialize');
   record('orientation', fakes.orientation as never, 'setPreferredOrientations');
 });
 
@@ -41,12 +50,21 @@ test('runs each step after the one before and ends with collection off, headers 
     'analytics done',
     'version start',
     'version done',
+    'background handler',
+    // The notification service brings the Firebase app up once more, harmlessly.
+    'firebase start',
+    'firebase done',
+    'permission start',
+    'permission done',
+    'local notifications start',
+    'local notifications done',
     'orientation start',
     'orientation done',
   ]);
   expect(fakes.crashCollection.enabled).toBe(false);
   expect(fakes.analytics.enabled).toBe(false);
   expect(fakes.orientation.allowed).toEqual(['portraitUp', 'portraitDown']);
+  expect(fakes.pushMessaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
   expect(AppHeaders.base).toEqual([
     ['Content-Type', 'application/json'],
     ['X-Platform', 'Android'],
@@ -68,7 +86,48 @@ test.each([
   breakIt(fakes);
   await expect(main()).rejects.toThrow();
   expect(() => AppHeaders.base).toThrow('before AppHeaders.init()');
+  expect(fakes.pushMessaging.backgroundHandler).toBeNull();
+  expect(fakes.localNotifications.settings).toBeNull();
   expect(fakes.orientation.allowed).toBeNull();
+});
+
+test('a failing notification service stops the sequence before the orientation lock', async () => {
+  fakes.localNotifications.createAndroidChannel = () => Promise.reject(new Error('channel refused'));
+  await expect(main()).rejects.toThrow('channel refused');
+  expect(fakes.pushMessaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+  expect(fakes.orientation.allowed).toBeNull();
+});
+
+test('a failed token fetch does not stop start-up and publishes nothing', async () => {
+  fakes.pushMessaging.tokenFailure = new Error('SERVICE_NOT_AVAILABLE');
+  const received: string[] = [];
+  FirebaseUtils.tokenStream.stream.listen((token) => received.push(token));
+
+  await expect(main()).resolves.toBeUndefined();
+  await flushPromises();
+  expect(fakes.orientation.allowed).toEqual(['portraitUp', 'portraitDown']);
+  expect(received).toEqual([]);
+  expect(fakes.log.lines).toContain('messaging token not published: Error: SERVICE_NOT_AVAILABLE');
+});
+
+describe('_firebaseMessagingBackgroundHandler', () => {
+  it('writes the data part alone and brings the Firebase app up', async () => {
+    await _firebaseMessagingBackgroundHandler({
+      messageId: '0:1766',
+      data: { order: '4711', kind: 'new_order' },
+      notification: { title: 'Nova encomenda', body: 'Há uma encomenda nova', android: {} },
+    });
+    expect(fakes.log.lines).toEqual([
+      '🔥 BACKGROUND HANDLER TRIGGERED with data: {"order":"4711","kind":"new_order"}',
+    ]);
+    expect(fakes.firebaseApp.initialized).toBe(true);
+  });
+
+  it('needs nothing of start-up: no headers, no screen, no notification service', async () => {
+    await expect(_firebaseMessagingBackgroundHandler({ data: {} })).resolves.toBeUndefined();
+    expect(fakes.log.lines).toEqual(['🔥 BACKGROUND HANDLER TRIGGERED with data: {}']);
+    expect(fakes.localNotifications.shown).toEqual([]);
+  });
 });
 
 test('the orientation lock is not waited for, and its refusal does not stop start-up', async () => {

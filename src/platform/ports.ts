@@ -110,6 +110,8 @@ export interface PlatformSet {
   readonly timers: Timers;
   readonly appLifecycle: AppLifecycle;
   readonly vibration: Vibration;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
 }
 
 /**
@@ -160,4 +162,122 @@ export interface Vibration {
   hasVibrator(): Promise<boolean>;
   /** One vibration of `durationMs` at the default strength; returns at once, never throws. */
   vibrate(durationMs: number): void;
+}
+
+/** What the permission request asks for; the Apple members are passed on where they mean something. */
+export interface PushPermissionOptions {
+  readonly alert: boolean;
+  readonly announcement: boolean;
+  readonly badge: boolean;
+  readonly carPlay: boolean;
+  readonly criticalAlert: boolean;
+  readonly provisional: boolean;
+  readonly sound: boolean;
+  readonly providesAppNotificationSettings: boolean;
+}
+
+/** How a push notification is presented while the app is in the foreground (Apple platforms). */
+export interface ForegroundPresentationOptions {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+}
+
+/** Stops a subscription; calling it again is harmless. */
+export type Unsubscribe = () => void;
+
+export interface PushMessaging {
+  /** Asks for the permission to notify. Resolves whether it is granted; a refusal never rejects. */
+  requestPermission(options: PushPermissionOptions): Promise<boolean>;
+  /** Sets the foreground presentation; resolves at once where the platform has no such setting. */
+  setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void>;
+  /** The device's messaging token (empty where there is none). Rejects when it cannot be fetched. */
+  getToken(): Promise<string>;
+  /** Calls `onToken` with each token the service issues later; `onError` with the stream's errors. */
+  onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;
+  /** Subscribes the device to `topic`. Rejects when the service refuses or cannot be reached. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Calls `listener` with each message that arrives while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification tap launched the app, handed out once; null otherwise. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Calls `listener` with each message whose notification was tapped while the app was in the background. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Makes `handler` the one that runs for messages received while the app is in the background or
+   * not running, also when the platform starts the bundle without a screen. The last call wins.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** An Android notification channel. */
+export interface AndroidNotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly groupId: string | null;
+  readonly importance: 'max';
+  readonly showBadge: boolean;
+  /** On with the default notification sound, or off. */
+  readonly playSound: boolean;
+  /** On with the default pattern, or off. */
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly bypassDnd: boolean;
+  readonly audioUsage: 'notification';
+}
+
+/** How one local notification is posted on Android. */
+export interface AndroidNotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  /** A drawable resource of the app. */
+  readonly smallIcon: string;
+  readonly importance: 'max';
+  readonly priority: 'max';
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly showBadge: boolean;
+  /** Dismissed when tapped. */
+  readonly autoCancel: boolean;
+  /** The time of posting is shown. */
+  readonly showWhen: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly enableLights: boolean;
+  readonly showProgress: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly audioUsage: 'notification';
+}
+
+export interface LocalNotification {
+  /** Differs from every other notification shown by this process. */
+  readonly id: number;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly android: AndroidNotificationDetails;
+  /** Handed back, unchanged, in the response to a tap. */
+  readonly payload: string;
+}
+
+export interface LocalNotificationSettings {
+  /** The default small icon, a drawable resource of the app. */
+  readonly androidSmallIcon: string;
+}
+
+export interface LocalNotifications {
+  /**
+   * Android 13 and later: asks for POST_NOTIFICATIONS. Resolves whether notifications may be
+   * shown; a refusal never rejects.
+   */
+  requestPermission(): Promise<boolean>;
+  /** Creates the channel; one that already exists keeps the settings the user gave it. */
+  createAndroidChannel(channel: AndroidNotificationChannel): Promise<void>;
+  /** Readies the service; from now on each tap on one of its notifications goes to `onTap`. Call once. */
+  initialize(
+    settings: LocalNotificationSettings,
+    onTap: (response: NotificationResponse) => void | Promise<void>,
+  ): Promise<void>;
+  /** Shows `notification` now. Rejects when the platform refuses to post it. */
+  show(notification: LocalNotification): Promise<void>;
 }

@@ -1,27 +1,183 @@
-import type { NotificationResponse, PushMessage } from '../platform';
+import {
+  platform,
+  type AndroidNotificationChannel,
+  type AndroidNotificationDetails,
+  type LocalNotifications,
+  type NotificationResponse,
+  type PushMessage,
+} from '../platform';
 import { BehaviorStreamController } from './BehaviorStreamController';
+
+const CHANNEL_ID = 'high_importance_channel';
+const CHANNEL_NAME = 'High Importance Notifications';
+const SMALL_ICON = 'notificationicon';
+const TOPIC = 'all-staging';
+
+const channel: AndroidNotificationChannel = {
+  id: CHANNEL_ID,
+  name: CHANNEL_NAME,
+  description: null,
+  groupId: null,
+  importance: 'max',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  bypassDnd: false,
+  audioUsage: 'notification',
+};
+
+const notificationDetails: AndroidNotificationDetails = {
+  channelId: CHANNEL_ID,
+  channelName: CHANNEL_NAME,
+  smallIcon: SMALL_ICON,
+  importance: 'max',
+  priority: 'max',
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+  autoCancel: true,
+  showWhen: true,
+  ongoing: false,
+  silent: false,
+  enableLights: false,
+  showProgress: false,
+  fullScreenIntent: false,
+  audioUsage: 'notification',
+};
+
+/** The error's kind and message only: what went wrong, never the values it was working on. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}
 
 /**
  * The notification service: messaging permission, token and topic, the Android channel, foreground
- * display and taps. Class-level members only.
- *
- * (Placeholder of the shared surface; the notification work fills in the bodies.)
+ * display and taps. Its subscriptions live as long as the process. It never touches the app's
+ * state: new orders reach the lists through the poll.
  */
 export class FirebaseUtils {
   /** Carries each messaging token that was fetched; replays the latest to a new listener. */
-  static readonly tokenStream = new BehaviorStreamController<string>();
+  static tokenStream = new BehaviorStreamController<string>();
   /** The last messaging token received. */
   static fcmToken: string | null = null;
   /** Receives taps on local notifications; set by the root application. */
   static localNotificationTapHandler: ((response: NotificationResponse) => void) | null = null;
 
-  static async initialize(): Promise<void> {}
+  // Android only needs ids that differ between the notifications of one process.
+  private static _lastNotificationId = 0;
 
-  static listenForFirebaseForegroundNotifications(_callback: (message: PushMessage) => void): void {}
+  /** Forgets tokens, handler and ids (tests start each app from scratch). */
+  static reset(): void {
+    FirebaseUtils.tokenStream = new BehaviorStreamController<string>();
+    FirebaseUtils.fcmToken = null;
+    FirebaseUtils.localNotificationTapHandler = null;
+    FirebaseUtils._lastNotificationId = 0;
+  }
 
-  static async onFCMNotificationTap(_callback: (message: PushMessage) => void): Promise<void> {}
+  private static get _localNotifications(): LocalNotifications {
+    return platform.localNotifications;
+  }
 
+  static async initialize(): Promise<void> {
+    await platform.firebaseApp.initializeDefault();
+    // The answers are not looked at: a refusal only means that nothing shows on the device.
+    await platform.pushMessaging.requestPermission({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+      providesAppNotificationSettings: false,
+    });
+    await FirebaseUtils._localNotifications.requestPermission();
+    await platform.pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    await FirebaseUtils._initLocalNotifications();
+    FirebaseUtils._startTokenFetch();
+    platform.pushMessaging.onTokenRefresh(
+      (token) => {
+        FirebaseUtils.fcmToken = token;
+        FirebaseUtils._startTokenFetch();
+      },
+      // A failing refresh stream leaves the last token in place; the next refresh tries again.
+      () => undefined,
+    );
+  }
+
+  /** Each message that arrives in the foreground with a notification is shown, then `callback` hears of it. */
+  static listenForFirebaseForegroundNotifications(callback: (message: PushMessage) => void): void {
+    platform.pushMessaging.onMessage((message) => {
+      FirebaseUtils._onForegroundMessage(message, callback).catch((error: unknown) => {
+        platform.log.debug(`foreground notification not handled: ${errorText(error)}`);
+      });
+    });
+  }
+
+  /** Hands `callback` the message whose tap launched the app, then each one tapped in the background. */
+  static async onFCMNotificationTap(callback: (message: PushMessage) => void): Promise<void> {
+    try {
+      const initial = await platform.pushMessaging.getInitialMessage();
+      if (initial !== null) callback(initial);
+    } catch (error) {
+      // Nobody waits for this call: a failure here must not cost the later taps their listener.
+      platform.log.debug(`launching notification not read: ${errorText(error)}`);
+    }
+    platform.pushMessaging.onNotificationOpenedApp(callback);
+  }
+
+  /** The local-notification service's entry for a tap; dropped until the root application listens. */
   static async onDidReceiveNotificationResponse(response: NotificationResponse): Promise<void> {
     FirebaseUtils.localNotificationTapHandler?.(response);
+  }
+
+  private static async _initLocalNotifications(): Promise<void> {
+    await FirebaseUtils._localNotifications.createAndroidChannel(channel);
+    await FirebaseUtils._localNotifications.initialize(
+      { androidSmallIcon: SMALL_ICON },
+      FirebaseUtils.onDidReceiveNotificationResponse,
+    );
+  }
+
+  /**
+   * Publishes the token only once the device is subscribed to the topic, so the backend never
+   * learns a token that cannot receive the platform's broadcasts.
+   */
+  private static async _getFCMTokenAndSubscribe(): Promise<void> {
+    FirebaseUtils.fcmToken = await platform.pushMessaging.getToken();
+    await platform.pushMessaging.subscribeToTopic(TOPIC);
+    // Read again: a refresh that completed meanwhile wins.
+    const token = FirebaseUtils.fcmToken;
+    if (token !== null && token !== '') FirebaseUtils.tokenStream.add(token);
+  }
+
+  /** Not waited for: a failed fetch publishes nothing and is tried again at the next refresh. */
+  private static _startTokenFetch(): void {
+    FirebaseUtils._getFCMTokenAndSubscribe().catch((error: unknown) => {
+      platform.log.debug(`messaging token not published: ${errorText(error)}`);
+    });
+  }
+
+  private static async _onForegroundMessage(
+    message: PushMessage,
+    callback: (message: PushMessage) => void,
+  ): Promise<void> {
+    const notification = message.notification;
+    if (notification === null || notification === undefined) return;
+    if (notification.android !== null && notification.android !== undefined) {
+      const title = notification.title ?? null;
+      const body = notification.body ?? null;
+      // Explicit nulls keep all three keys, in this order, in what a tap hands back.
+      const payload = JSON.stringify({ title, body, data: message.data });
+      await FirebaseUtils._localNotifications.show({
+        id: ++FirebaseUtils._lastNotificationId,
+        title,
+        body,
+        android: notificationDetails,
+        payload,
+      });
+    }
+    callback(message);
   }
 }

@@ -15,8 +15,10 @@ import type {
   WakeLock,
 } from '../ports';
 import { FakeTimers } from './FakeTimers';
+import { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 export { FakeTimers, flushPromises } from './FakeTimers';
+export { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 /** Captures every log line so tests can read what was written (and what was not). */
 export class FakeLog implements Log {
@@ -143,6 +145,8 @@ export interface FakePlatformSet extends PlatformSet {
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
   readonly vibration: FakeVibration;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -160,5 +164,7 @@ export function createFakePlatform(): FakePlatformSet {
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
     vibration: new FakeVibration(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
   };
 }

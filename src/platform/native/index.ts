@@ -4,10 +4,12 @@ import { nativeAnalytics } from './analytics';
 import { createNativeAppLifecycle } from './appLifecycle';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
+import { nativeLocalNotifications } from './localNotifications';
 import { nativeLog } from './log';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
 import { nativePreferences } from './preferences';
+import { createNativePushMessaging } from './pushMessaging';
 import { nativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
 import { nativeVibration } from './vibration';
@@ -27,5 +29,7 @@ export function createNativePlatform(): PlatformSet {
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
     vibration: nativeVibration,
+    pushMessaging: createNativePushMessaging(),
+    localNotifications: nativeLocalNotifications,
   };
 }

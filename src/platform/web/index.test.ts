@@ -8,6 +8,8 @@ function mockPhoneOnly(name: string): never {
 jest.mock('@react-native-firebase/app', () => mockPhoneOnly('@react-native-firebase/app'));
 jest.mock('@react-native-firebase/crashlytics', () => mockPhoneOnly('@react-native-firebase/crashlytics'));
 jest.mock('@react-native-firebase/analytics', () => mockPhoneOnly('@react-native-firebase/analytics'));
+jest.mock('@react-native-firebase/messaging', () => mockPhoneOnly('@react-native-firebase/messaging'));
+jest.mock('expo-notifications', () => mockPhoneOnly('expo-notifications'));
 jest.mock('@react-native-async-storage/async-storage', () => mockPhoneOnly('async-storage'));
 jest.mock('expo-secure-store', () => mockPhoneOnly('expo-secure-store'));
 jest.mock('expo-keep-awake', () => mockPhoneOnly('expo-keep-awake'));

@@ -3,6 +3,7 @@ import type { PlatformSet } from '../ports';
 import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
 import { webLog } from './log';
+import { webLocalNotifications, webPushMessaging } from './notifications';
 import { createWebOrientation } from './orientation';
 import { webPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
@@ -28,5 +29,7 @@ export function createWebPlatform(): PlatformSet {
     timers: jsTimers,
     appLifecycle: createWebAppLifecycle(),
     vibration: webVibration,
+    pushMessaging: webPushMessaging,
+    localNotifications: webLocalNotifications,
   };
 }

@@ -1,0 +1,106 @@
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  addNotificationResponseReceivedListener,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationResponse as ExpoNotificationResponse,
+} from 'expo-notifications';
+
+import type { LocalNotifications, NotificationResponse } from '../ports';
+
+/** Where the payload travels inside the notification's data, to come back with a tap. */
+const PAYLOAD_KEY = 'payload';
+
+/** The port's response from expo-notifications' one; whatever the native side sends is checked. */
+export function notificationResponseOf(response: ExpoNotificationResponse): NotificationResponse {
+  const data: unknown = response.notification?.request?.content?.data;
+  const payload =
+    typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[PAYLOAD_KEY] : undefined;
+  return {
+    input: typeof response.userText === 'string' ? response.userText : null,
+    payload: typeof payload === 'string' ? payload : null,
+  };
+}
+
+/**
+ * Local notifications through expo-notifications. What it cannot take as the app gives it:
+ * - the small icon is not chosen per call: it is the drawable that the app's manifest names
+ *   (meta-data expo.modules.notifications.default_notification_icon, pointed at
+ *   @drawable/notificationicon by plugins/withNotificationIcon.js); `androidSmallIcon` must match;
+ * - Android 8 and later take importance, sound, vibration, lights, badge, do-not-disturb and audio
+ *   usage from the channel only, and a channel that exists keeps the user's choices; the details'
+ *   copies of them are the channel's anyway, so only priority, sound, auto-cancel and "ongoing"
+ *   are passed per notification (the channel name is the channel's);
+ * - the posting time is always shown, nothing is silent, there is no progress bar and no
+ *   full-screen intent: the library's defaults, which the app's details ask for.
+ */
+export const nativeLocalNotifications = {
+  async requestPermission(): Promise<boolean> {
+    // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask.
+    // Without an activity (a headless start) the library answers "denied" instead of asking.
+    const status = await requestPermissionsAsync();
+    return status.granted;
+  },
+
+  async createAndroidChannel(channel): Promise<void> {
+    await setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      groupId: channel.groupId,
+      // The library numbers its importances its own way; MAX becomes Android's IMPORTANCE_MAX (5).
+      importance: AndroidImportance.MAX,
+      showBadge: channel.showBadge,
+      // Leaving `sound` out gives the default notification sound; null gives none.
+      ...(channel.playSound ? {} : { sound: null }),
+      enableVibrate: channel.enableVibration,
+      enableLights: channel.enableLights,
+      bypassDnd: channel.bypassDnd,
+      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+    });
+  },
+
+  // `settings.androidSmallIcon` is fixed by the build (see above), so only the tap entry is used.
+  async initialize(_settings, onTap): Promise<void> {
+    // Without a handler, expo-notifications keeps notifications out of sight while the app is in
+    // the foreground, which is exactly when this app posts them.
+    setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+        priority: AndroidNotificationPriority.MAX,
+      }),
+    });
+    // Lives as long as the process, like the taps it reports.
+    addNotificationResponseReceivedListener((response) => {
+      Promise.resolve()
+        .then(() => onTap(notificationResponseOf(response)))
+        .catch((error: unknown) => {
+          console.warn('notification tap not handled', error instanceof Error ? error.message : typeof error);
+        });
+    });
+  },
+
+  async show(notification): Promise<void> {
+    const details = notification.android;
+    await scheduleNotificationAsync({
+      // The identifier becomes the Android notification's tag: distinct ids, distinct notifications.
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: { [PAYLOAD_KEY]: notification.payload },
+        priority: AndroidNotificationPriority.MAX,
+        sound: details.playSound,
+        autoDismiss: details.autoCancel,
+        sticky: details.ongoing,
+      },
+      trigger: { channelId: details.channelId },
+    });
+  },
+} satisfies LocalNotifications;
