@@ -11,8 +11,6 @@ import { transitionOptions } from './MyApp';
 
 let server: CaptureServer;
 let rendered: RenderedApp;
-let onForegroundMessage: (message: PushMessage) => void;
-let onPushTap: (message: PushMessage) => void;
 
 beforeAll(async () => {
   server = await CaptureServer.start();
@@ -23,12 +21,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(FirebaseUtils, 'listenForFirebaseForegroundNotifications').mockImplementation((callback) => {
-    onForegroundMessage = callback;
-  });
-  jest.spyOn(FirebaseUtils, 'onFCMNotificationTap').mockImplementation(async (callback) => {
-    onPushTap = callback;
-  });
   rendered = await renderApp(server.url);
   await screen.findByText('Aplicação Estafetas Tascora');
 });
@@ -48,20 +40,21 @@ test('starts on "/" with the initial screen, and writes where the backend is', (
 });
 
 describe('foreground push messages', () => {
-  it.each([
-    [true, [500]],
-    [false, []],
-  ])('vibrate once for half a second when the phone has a motor (%p)', async (hasMotor, buzzes) => {
+  it.each<[string, PushMessage, boolean, number[]]>([
+    ['with a notification part', { data: {}, notification: { title: 'Nova encomenda' } }, true, [500]],
+    ['on a phone without a motor', { data: {}, notification: { title: 'Nova encomenda' } }, false, []],
+    ['without a notification part', { data: { order: '101' } }, true, []],
+  ])('%s', async (_case, message, hasMotor, buzzes) => {
     rendered.fakes.vibration.hasMotor = hasMotor;
-    onForegroundMessage({ data: {}, notification: { title: 'Nova encomenda' } });
+    rendered.fakes.pushMessaging.deliverForeground(message);
     await flush();
     expect(rendered.fakes.vibration.vibrations).toEqual(buzzes);
   });
 });
 
 test('a tap on a push notification writes one line and changes nothing else', async () => {
-  onPushTap({ data: {}, notification: { title: 'Nova encomenda' } });
-  onPushTap({ data: {} });
+  rendered.fakes.pushMessaging.tapInBackground({ data: {}, notification: { title: 'Nova encomenda' } });
+  rendered.fakes.pushMessaging.tapInBackground({ data: {} });
   expect(rendered.fakes.log.lines.filter((l) => l.startsWith('On FCM Notification Tap: '))).toEqual([
     'On FCM Notification Tap: Nova encomenda',
     'On FCM Notification Tap: ',

@@ -11,6 +11,7 @@ import { MyApp, resetNotificationAnswers } from '../MyApp';
 import type { FakePlatformSet } from '../platform/fakes';
 import type { AppProvider } from '../providers/AppProvider';
 import { readAppProvider } from '../providers/AppProviderScope';
+import { FirebaseUtils } from '../utils/FirebaseUtils';
 import type { RouteParams } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { freshApp } from './setup';
@@ -28,6 +29,7 @@ export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Prom
   const fakes = await freshApp(apiBaseUrl);
   resetHeaderImageUrl();
   resetNotificationAnswers();
+  FirebaseUtils.reset();
   render(
     <Profiler id="app" onRender={() => onCommit?.()}>
       <MyApp />
