@@ -111,12 +111,16 @@ test('a courier signs in, sees the seeded lists and the account tab', async () =
   expect(await badge('Conta')).toBeNull();
   await shot('05-home');
 
+  // A slow answer keeps the busy page up long enough to see it.
+  site.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 1500 });
   await page.getByRole('tab', { name: 'Conta' }).click();
+  await page.getByRole('progressbar', { name: 'A carregar' }).waitFor();
+  await shot('06-conta-loading');
   await page.getByText(/^Olá Joana/).waitFor();
   await page.getByText(/^Semana Corrente: \d+\.\d\d€$/).waitFor();
   await page.getByText(/^Mês Corrente: \d+\.\d\d€$/).waitFor();
   await page.getByText('Encomendas Semana').waitFor();
-  await shot('06-conta');
+  await shot('07-conta');
 });
 
 test('"Lembrar-me?" keeps the session: the next start opens the home screen directly', async () => {
@@ -127,7 +131,7 @@ test('"Lembrar-me?" keeps the session: the next start opens the home screen dire
   await page.reload();
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
   expect(await page.getByRole('button', { name: 'Fazer login' }).isVisible()).toBe(false);
-  await shot('07-restart-remembered');
+  await shot('08-restart-remembered');
 });
 
 test('without "Lembrar-me?" the next start shows the initial screen', async () => {
