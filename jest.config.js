@@ -21,5 +21,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/sim/**/*.test.ts'],
     },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };

@@ -1,9 +1,18 @@
 // Android build check without an SDK: prebuild the native project from app config and read what the
 // phone would get (package, orientation, permissions, Firebase wiring), then compile the JS bundle.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import {
+  MAVEN_PERMISSIONS,
+  elements,
+  libraryManifest,
+  linkedLibraries,
+  mergedPermissions,
+  permissionsOf,
+} from './androidManifests.ts';
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const run = (args) => execFileSync('npx', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
@@ -44,6 +53,173 @@ expect(
   /<string name="app_name">Tascora Estafetas<\/string>/.test(strings),
   'the launcher label is Tascora Estafetas',
 );
+
+// --- What a release build carries: the app manifest merged with every linked library's. ---
+const applicationId = gradle.match(/applicationId ['"]([^'"]+)['"]/)?.[1] ?? '';
+const libraries = linkedLibraries(env).map((library) => ({ ...library, manifest: libraryManifest(library) }));
+const sources = libraries
+  .filter((library) => library.manifest)
+  .map((library) => ({ from: library.manifest.from, xml: library.manifest.xml }));
+// React Native itself comes from Maven (react-android); its sources carry the same manifest.
+const reactNative = 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml';
+if (existsSync(reactNative)) sources.push({ from: reactNative, xml: readFileSync(reactNative, 'utf8') });
+const linkedNames = new Set(libraries.map((library) => library.packageName));
+const permissionSources = [
+  ...sources.map((source) => ({ from: source.from, permissions: permissionsOf(source.xml).asked })),
+  ...Object.entries(MAVEN_PERMISSIONS)
+    .filter(([packageName]) => linkedNames.has(packageName))
+    .map(([packageName, permissions]) => ({ from: `Maven artifacts of ${packageName}`, permissions })),
+];
+const carried = mergedPermissions(manifest, permissionSources, applicationId);
+
+const android = (name) => `android.permission.${name}`;
+const RELEASE_PERMISSIONS = [
+  ...[
+    'INTERNET',
+    'ACCESS_NETWORK_STATE',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'POST_NOTIFICATIONS',
+    'WAKE_LOCK',
+    'VIBRATE',
+    'RECEIVE_BOOT_COMPLETED',
+  ].map(android),
+  // Firebase Cloud Messaging's registration and delivery.
+  'com.google.android.c2dm.permission.RECEIVE',
+  // androidx.core's guard of the app's own unexported receivers (signature level, app-private).
+  `${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
+];
+const FORBIDDEN = [
+  android('ACCESS_BACKGROUND_LOCATION'),
+  android('SYSTEM_ALERT_WINDOW'),
+  android('READ_EXTERNAL_STORAGE'),
+  android('WRITE_EXTERNAL_STORAGE'),
+  android('MANAGE_EXTERNAL_STORAGE'),
+  android('READ_MEDIA_IMAGES'),
+  android('READ_MEDIA_VIDEO'),
+  android('READ_MEDIA_AUDIO'),
+  'com.google.android.gms.permission.AD_ID',
+  android('ACCESS_ADSERVICES_AD_ID'),
+  android('ACCESS_ADSERVICES_ATTRIBUTION'),
+];
+
+console.log(`\nrelease permissions, merged from the app and ${sources.length} library manifests:`);
+for (const [name, from] of [...carried].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`     ${name}  (${from.length === 1 ? from[0] : `${from.length} sources`})`);
+}
+const extra = [...carried.keys()].filter((name) => !RELEASE_PERMISSIONS.includes(name));
+const missing = RELEASE_PERMISSIONS.filter((name) => !carried.has(name));
+expect(
+  extra.length === 0 && missing.length === 0,
+  `a release carries exactly the permissions it needs${extra.length ? `; extra: ${extra.join(', ')}` : ''}${
+    missing.length ? `; missing: ${missing.join(', ')}` : ''
+  }`,
+);
+for (const name of FORBIDDEN) expect(!carried.has(name), `a release does not carry ${name}`);
+
+const appPermissions = permissionsOf(manifest);
+for (const name of [
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
+]) {
+  expect(appPermissions.asked.has(android(name)), `the app manifest asks for ${name}`);
+}
+
+// The location stream runs inside expo-location's own service; Android 14 refuses to start a
+// foreground service whose type the manifest does not declare.
+const location = libraries.find((library) => library.packageName === 'expo-location')?.manifest;
+const locationServices = location ? elements(location.xml, 'service') : [];
+expect(
+  locationServices.some(
+    (service) =>
+      /(^|\.)services\.LocationTaskService$/.test(service['android:name'] ?? '') &&
+      service['android:foregroundServiceType'] === 'location',
+  ),
+  `expo-location declares its foreground service with type location (${location?.from ?? 'no manifest'})`,
+);
+expect(
+  !appPermissions.asked.has(android('ACCESS_BACKGROUND_LOCATION')) &&
+    !(location && permissionsOf(location.xml).asked.has(android('ACCESS_BACKGROUND_LOCATION'))),
+  'neither the app nor expo-location asks for ACCESS_BACKGROUND_LOCATION',
+);
+// A foreground service of any other type would need its own FOREGROUND_SERVICE_* permission.
+const typedServices = [manifest, ...sources.map((source) => source.xml)].flatMap((xml) =>
+  elements(xml, 'service').filter((service) => service['android:foregroundServiceType']),
+);
+expect(
+  typedServices.every((service) => service['android:foregroundServiceType'] === 'location'),
+  'every foreground service of the release is of type location',
+);
+
+// --- Notifications: the small icon and the Analytics SDK's advertising id. ---
+const resources = 'android/app/src/main/res';
+const hasResource = (type, name) =>
+  readdirSync(resources).some(
+    (folder) =>
+      (folder === type || folder.startsWith(`${type}-`)) &&
+      readdirSync(join(resources, folder)).some((file) =>
+        new RegExp(`^${name}\\.(png|webp|xml)$`).test(file),
+      ),
+  );
+expect(
+  hasResource('drawable', 'notificationicon'),
+  'the notification icon "notificationicon" is a drawable resource',
+);
+// The notification of the tracking service shows the launcher icon; without this entry
+// expo-location would take the push notifications' drawable "notification_icon".
+expect(hasResource('mipmap', 'ic_launcher'), 'the launcher icon "ic_launcher" is a mipmap resource');
+expect(
+  elements(manifest, 'meta-data').some(
+    (item) =>
+      item['android:name'] === 'expo.modules.location.foreground_service_icon' &&
+      item['android:resource'] === '@mipmap/ic_launcher',
+  ),
+  'the tracking notification shows the launcher icon',
+);
+expect(
+  /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove"\/>/.test(
+    manifest,
+  ),
+  "the app manifest removes the Analytics SDK's AD_ID permission",
+);
+const firebaseJson = JSON.parse(readFileSync('firebase.json', 'utf8'))['react-native'] ?? {};
+// @react-native-firebase/analytics turns any value but true into a false manifest flag.
+for (const key of ['google_analytics_adid_collection_enabled', 'analytics_auto_collection_enabled']) {
+  expect(key in firebaseJson && firebaseJson[key] !== true, `firebase.json sets ${key} to false`);
+}
+
+// --- No cleartext HTTP in a release. ---
+// Expo's template allows cleartext only in src/debug and src/debugOptimized (for Metro); a release
+// merges src/main alone, where the platform default (no cleartext from target SDK 28) holds unless a
+// manifest says otherwise.
+const releaseManifests = [{ from: 'app', xml: manifest }, ...sources];
+const cleartext = releaseManifests.filter((source) =>
+  elements(source.xml, 'application').some(
+    (application) =>
+      application['android:usesCleartextTraffic'] === 'true' ||
+      'android:networkSecurityConfig' in application,
+  ),
+);
+expect(
+  cleartext.length === 0,
+  `no release manifest allows cleartext traffic${cleartext.length ? ` (${cleartext.map((s) => s.from).join(', ')})` : ''}`,
+);
+const gradleProperties = readFileSync('android/gradle.properties', 'utf8');
+const targetSdk = Number(
+  gradleProperties.match(/^android\.targetSdkVersion=(\d+)/m)?.[1] ??
+    readFileSync('node_modules/react-native/gradle/libs.versions.toml', 'utf8').match(
+      /^targetSdk\s*=\s*"(\d+)"/m,
+    )?.[1],
+);
+expect(targetSdk >= 28, `the target SDK (${targetSdk}) turns cleartext traffic off by default`);
+const debugOnly = ['debug', 'debugOptimized']
+  .map((variant) => `android/app/src/${variant}/AndroidManifest.xml`)
+  .filter((file) => existsSync(file));
+console.log(`     cleartext stays allowed in the debug variants only: ${debugOnly.join(', ') || 'none'}`);
 
 const out = mkdtempSync(join(tmpdir(), 'tascora-android-'));
 try {

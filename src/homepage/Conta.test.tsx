@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Json } from '../../sim/json';
 import { demoCouriers, startSim, type Sim } from '../../sim/server';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
+import { AppProvider } from '../providers/AppProvider';
 import { formatOrderDateTime } from './Conta';
 
 const { joana, second } = demoCouriers;
@@ -42,10 +43,13 @@ describe('the account tab', () => {
 
   beforeEach(async () => {
     sim.reset();
+    // The shift is not under test here; left to run, it would turn the courier available mid-test.
+    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue();
     rendered = await renderApp(sim.apiBaseUrl);
   });
 
   afterEach(() => {
+    jest.restoreAllMocks();
     rendered.app.pausePolling();
     expect(sim.violations).toEqual([]);
   });
@@ -105,18 +109,20 @@ describe('the account tab', () => {
   it('ignores both buttons and shows a spinner while availability changes', async () => {
     await openConta();
     const goAvailable = jest.spyOn(rendered.app, 'goAvailable');
+    const goUnavailable = jest.spyOn(rendered.app, 'setDeliveryGuyAvailability');
     const logout = jest.spyOn(rendered.app, 'setLogout');
     act(() => {
       rendered.app.isChangingAvailability = true;
       rendered.app.notifyListeners();
     });
-    await waitFor(() => expect(screen.queryByText('Indisponível')).toBeNull());
-    const availability = screen.getByRole('button', { name: 'Indisponível' });
+    await waitFor(() => expect(screen.queryByText(/^(Disponível|Indisponível)$/)).toBeNull());
+    const availability = screen.getByRole('button', { name: /^(Disponível|Indisponível)$/ });
     expect(availability).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeDisabled();
     fireEvent.press(availability);
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(goAvailable).not.toHaveBeenCalled();
+    expect(goUnavailable).not.toHaveBeenCalled();
     expect(logout).not.toHaveBeenCalled();
   });
 

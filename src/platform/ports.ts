@@ -112,6 +112,7 @@ export interface PlatformSet {
   readonly vibration: Vibration;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly geolocation: Geolocation;
 }
 
 /**
@@ -280,4 +281,83 @@ export interface LocalNotifications {
   ): Promise<void>;
   /** Shows `notification` now. Rejects when the platform refuses to post it. */
   show(notification: LocalNotification): Promise<void>;
+}
+
+/** The app's location permission, as the courier last left it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** One position with every reading that came with it; a reading the platform lacks is null. */
+export interface Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** When the position was taken, in milliseconds since the epoch. */
+  readonly timestamp: number;
+  readonly accuracy: number | null;
+  readonly altitude: number | null;
+  readonly altitudeAccuracy: number | null;
+  readonly heading: number | null;
+  readonly headingAccuracy: number | null;
+  readonly floor: number | null;
+  readonly speed: number | null;
+  readonly speedAccuracy: number | null;
+  readonly isMocked: boolean;
+  readonly satelliteCount: number | null;
+  readonly satellitesUsed: number | null;
+}
+
+/** What the position stream should look like; each adapter applies what its platform takes. */
+export interface PositionStreamSettings {
+  readonly accuracy: 'lowest' | 'low' | 'medium' | 'high' | 'best' | 'bestForNavigation';
+  /** Only a position at least this far from the last one passed on is a new fix. */
+  readonly distanceFilterMetres: number;
+  /** Null leaves the interval between fixes to the platform. */
+  readonly intervalMs: number | null;
+  readonly forceLocationManager: boolean;
+  readonly useMslAltitude: boolean;
+  readonly foregroundNotification: {
+    readonly title: string;
+    readonly text: string;
+    readonly channelName: string;
+    readonly iconName: string;
+    readonly iconType: string;
+    readonly wifiLock: boolean;
+    readonly wakeLock: boolean;
+    readonly ongoing: boolean;
+    /** Null for the platform's own colour. */
+    readonly color: string | null;
+  };
+}
+
+export interface PositionStreamHandlers {
+  onFix(fix: Fix): void;
+  /** An error does not end the stream. */
+  onError(error: unknown): void;
+  /** The platform ended the stream; nothing more arrives. */
+  onEnd(): void;
+}
+
+export interface PositionSubscription {
+  /** Ends the stream; no handler is called afterwards. Calling it again is harmless. */
+  cancel(): void;
+}
+
+export interface Geolocation {
+  /** The current permission. Rejects when the platform cannot be asked. */
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the courier (a system dialog); resolves with the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Whether the device's location services are switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
+  /**
+   * Opens the one position stream. Rejects when it cannot be opened; opening a second one while the
+   * first is open replaces the first.
+   */
+  openPositionStream(
+    settings: PositionStreamSettings,
+    handlers: PositionStreamHandlers,
+  ): Promise<PositionSubscription>;
+  /** Opens the app's own settings page, where its permissions are granted. Never rejects. */
+  openAppSettings(): Promise<void>;
+  /** Opens the device's location settings page. Never rejects. */
+  openLocationSettings(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../api/read';
 import type { TimerHandle } from '../platform';
+import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
 import type { NavigationContext } from '../utils/navigation';
 import { cartItemPrice, deliveryChargeTotal, orderCostPrice, periodSum } from '../utils/amounts';
 import * as actions from './actions';
@@ -7,6 +8,7 @@ import * as availability from './availability';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as earnings from './earnings';
 import * as logout from './logout';
+import * as locationIssues from './locationIssues';
 import * as orders from './orders';
 import * as session from './session';
 import type { LoginResult } from './session';
@@ -104,6 +106,43 @@ export class AppProvider extends ChangeNotifier {
 
   stopLocationTracking(): void {
     availability.stopLocationTracking(this);
+  }
+
+  private _locationTrackingService: LocationTrackingService | undefined;
+
+  /** The one location tracking service, created on first use. */
+  private get _locationTracking(): LocationTrackingService {
+    this._locationTrackingService ??= new LocationTrackingService((issue, options) =>
+      this._onLocationIssue(issue, options),
+    );
+    return this._locationTrackingService;
+  }
+
+  /** Checks location, then asks the backend for availability and starts tracking. */
+  private _goOnShift(fromToggle: boolean): Promise<void> {
+    return availability.goOnShift(this, this._locationTracking, fromToggle);
+  }
+
+  private _persistAvailability(value: boolean): Promise<void> {
+    return availability.persistAvailability(value);
+  }
+
+  // Location issues
+
+  /** Location became unusable: off shift, tracking stopped, and one dialog says why. */
+  private _onLocationIssue(
+    issue: LocationIssue,
+    { fromToggle = false }: { fromToggle?: boolean } = {},
+  ): void {
+    locationIssues.onLocationIssue(this, issue, fromToggle);
+  }
+
+  /** Shows the location dialog unless one is already on screen. */
+  private _showLocationIssueDialog(
+    issue: LocationIssue,
+    { fromToggle = false }: { fromToggle?: boolean } = {},
+  ): void {
+    locationIssues.showLocationIssueDialogOnce(this, issue, fromToggle);
   }
 
   // Order lists and polling

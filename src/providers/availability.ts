@@ -1,16 +1,89 @@
+import { describeError } from '../api/ApiError';
+import { backend, paths } from '../api/endpoints';
+import { requireObject } from '../api/read';
+import { platform } from '../platform';
+import { CrashReporter } from '../services/CrashReporter';
+import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
+import { isSignedIn } from './session';
 
-// (Placeholder of the shared surface; the availability work fills in the bodies.)
+/** The availability of the last good answer; plain (not secret) in the preferences store. */
+export const IS_AVAILABLE_KEY = 'isAvailable';
 
-export async function setDeliveryGuyAvailability(
-  _app: AppProvider,
-  _availability: boolean,
-): Promise<boolean> {
-  return false;
+export async function setDeliveryGuyAvailability(app: AppProvider, availability: boolean): Promise<boolean> {
+  app.isChangingAvailability = true;
+  app.notifyListeners();
+  try {
+    const answer = requireObject(
+      await backend.setAvailable(app.userId, availability, app.token),
+      paths.setAvailable,
+    );
+    const user = requireObject(answer['user'], paths.setAvailable, '"user"');
+    app.isAvailable = user['is_available'] === 1;
+    CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
+    CrashReporter.requestOk('set-available');
+    if (!app.isAvailable) app.stopLocationTracking();
+    await app['_persistAvailability'](app.isAvailable);
+    app.isChangingAvailability = false;
+    app.notifyListeners();
+    return true;
+  } catch (error) {
+    platform.log.debug(`set-available(${availability}) failed: ${describeError(error)}`);
+    app.isChangingAvailability = false;
+    app.notifyListeners();
+    return false;
+  }
 }
 
-export async function startShift(_app: AppProvider): Promise<void> {}
+export async function persistAvailability(value: boolean): Promise<void> {
+  try {
+    await platform.preferences.setBool(IS_AVAILABLE_KEY, value);
+  } catch (error) {
+    platform.log.debug(`persist availability failed: ${describeError(error)}`);
+  }
+}
 
-export async function goAvailable(_app: AppProvider): Promise<void> {}
+export async function startShift(app: AppProvider): Promise<void> {
+  if (!isSignedIn(app.user) || app.isAvailable) return;
+  let stored: boolean | null;
+  try {
+    stored = await platform.preferences.getBool(IS_AVAILABLE_KEY);
+  } catch (error) {
+    // Not knowing the courier's last choice, the shift is not started behind their back.
+    platform.log.debug(`read availability failed: ${describeError(error)}`);
+    return;
+  }
+  if (stored === false) {
+    LocationTrackingService.logGps('NOT tracking - rider is Indisponível');
+    return;
+  }
+  await app['_goOnShift'](false);
+}
 
-export function stopLocationTracking(_app: AppProvider): void {}
+export async function goAvailable(app: AppProvider): Promise<void> {
+  if (isSignedIn(app.user) && !app.isAvailable) await app['_goOnShift'](true);
+}
+
+export async function goOnShift(
+  app: AppProvider,
+  tracking: LocationTrackingService,
+  fromToggle: boolean,
+): Promise<void> {
+  const issue = await tracking.requestAndCheck();
+  if (!isSignedIn(app.user)) return;
+  if (issue !== null) {
+    app['_onLocationIssue'](issue, { fromToggle });
+    return;
+  }
+  await app.setDeliveryGuyAvailability(true);
+  if (!isSignedIn(app.user) || !app.isAvailable) return;
+  try {
+    await tracking.start(app.token, app.userId);
+  } catch (error) {
+    platform.log.debug(`start tracking failed: ${describeError(error)}`);
+  }
+}
+
+export function stopLocationTracking(app: AppProvider): void {
+  app['_locationTracking'].stop();
+}

@@ -1,5 +1,43 @@
+import { describeError } from '../api/ApiError';
+import { logoutLoadingRoute, showLogoutFailedDialog } from '../homepage/logoutDialogs';
+import { platform } from '../platform';
+import { CrashReporter } from '../services/CrashReporter';
+import { pushDialogRoute } from '../ui/DialogHost';
+import { screens } from '../utils/navigation';
+import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';
 
-// (Placeholder of the shared surface; the logout work fills in the body.)
+/**
+ * Signs out only once the backend has the courier as unavailable, so that nobody is left on shift
+ * with no app to deliver the orders.
+ */
+export async function setLogout(app: AppProvider): Promise<void> {
+  if (rootNavigation() === null) return;
+  CrashReporter.log('logout requested');
+  const route = logoutLoadingRoute();
+  const busy = pushDialogRoute(route.content, route.options);
+  const answered = await app.setDeliveryGuyAvailability(false);
+  busy.remove();
+  await busy.closed;
+  if (!answered) {
+    CrashReporter.log('logout failed: the backend did not answer');
+    void showLogoutFailedDialog();
+    return;
+  }
 
-export async function setLogout(_app: AppProvider): Promise<void> {}
+  app.pausePolling();
+  app.stopLocationTracking();
+  try {
+    await platform.preferences.clear();
+  } catch (error) {
+    // The courier asked to leave and the backend has them off shift: the session still ends here.
+    platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
+  }
+  app.isAvailable = false;
+  app.user = {};
+  CrashReporter.log('logged out');
+  app.newOrders = [];
+  app.acceptedOrders = [];
+  app.onGoingOrders = [];
+  rootNavigation()?.pushAndRemoveAll(screens.login, 'default');
+}

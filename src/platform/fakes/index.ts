@@ -14,11 +14,13 @@ import type {
   Vibration,
   WakeLock,
 } from '../ports';
+import { FakeGeolocation } from './FakeGeolocation';
 import { FakeTimers } from './FakeTimers';
 import { FakeLocalNotifications, FakePushMessaging } from './notifications';
 
 export { FakeTimers, flushPromises } from './FakeTimers';
 export { FakeLocalNotifications, FakePushMessaging } from './notifications';
+export { FakeGeolocation, fixAt } from './FakeGeolocation';
 
 /** Captures every log line so tests can read what was written (and what was not). */
 export class FakeLog implements Log {
@@ -147,6 +149,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly vibration: FakeVibration;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
+  readonly geolocation: FakeGeolocation;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -166,5 +169,6 @@ export function createFakePlatform(): FakePlatformSet {
     vibration: new FakeVibration(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    geolocation: new FakeGeolocation(),
   };
 }

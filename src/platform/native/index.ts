@@ -5,6 +5,7 @@ import { createNativeAppLifecycle } from './appLifecycle';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
 import { nativeLocalNotifications } from './localNotifications';
+import { createNativeGeolocation } from './geolocation';
 import { nativeLog } from './log';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
@@ -31,5 +32,7 @@ export function createNativePlatform(): PlatformSet {
     vibration: nativeVibration,
     pushMessaging: createNativePushMessaging(),
     localNotifications: nativeLocalNotifications,
+    // Each location update wakes the timers, which do not run by themselves in the background.
+    geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
   };
 }

@@ -2,6 +2,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { PlatformSet } from '../ports';
 import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
+import { createWebGeolocation } from './geolocation';
 import { webLog } from './log';
 import { webLocalNotifications, webPushMessaging } from './notifications';
 import { createWebOrientation } from './orientation';
@@ -31,5 +32,6 @@ export function createWebPlatform(): PlatformSet {
     vibration: webVibration,
     pushMessaging: webPushMessaging,
     localNotifications: webLocalNotifications,
+    geolocation: createWebGeolocation(),
   };
 }

@@ -1,0 +1,273 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { FakePlatformSet } from '../platform/fakes';
+import { CrashReporter } from '../services/CrashReporter';
+import { LocationIssue } from '../services/LocationTrackingService';
+import { CaptureServer } from '../testing/captureServer';
+import { mountRootNavigator } from '../testing/rootNavigator';
+import { freshApp } from '../testing/setup';
+import { until } from '../testing/until';
+import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
+import { AppProvider } from './AppProvider';
+
+const TOKEN = 'tok-4f9a-secret';
+const courier = { id: 42, auth_token: TOKEN, name: 'Ana Sousa' };
+const SET_AVAILABLE = 'delivery/set-available';
+const answerWith = (isAvailable: unknown) => ({ success: true, user: { id: 42, is_available: isAvailable } });
+
+let server: CaptureServer;
+let fakes: FakePlatformSet;
+let app: AppProvider;
+
+beforeEach(async () => {
+  server = await CaptureServer.start();
+  fakes = await freshApp(server.url);
+  app = new AppProvider();
+  app.loggedUser(courier);
+  render(<DialogHost />);
+});
+
+afterEach(async () => {
+  expect(fakes.log.text).not.toContain(TOKEN);
+  app.stopLocationTracking();
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const availabilityBodies = () =>
+  server.to(SET_AVAILABLE).map((r) => JSON.parse(r.body.toString()) as unknown);
+/** Lets the not-awaited work of an operation (a dialog, a request for false) run. */
+const settle = () => act(async () => {});
+
+describe('setDeliveryGuyAvailability', () => {
+  it('takes the answer as the new state and stores it', async () => {
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    const changes: boolean[] = [];
+    app.addListener(() => changes.push(app.isChangingAvailability));
+    const crumbs = jest.spyOn(CrashReporter, 'log');
+
+    expect(await app.setDeliveryGuyAvailability(true)).toBe(true);
+    expect(app.isAvailable).toBe(true);
+    expect(changes).toEqual([true, false]);
+    expect(availabilityBodies()).toEqual([{ id: '42', available: 'true', token: TOKEN }]);
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(true);
+    expect(crumbs).toHaveBeenCalledWith('on shift');
+  });
+
+  it.each([
+    ['the number 0', 0],
+    ['the text "1"', '1'],
+    ['true', true],
+  ])('"is_available" %s is a good answer that leaves the courier unavailable', async (_name, value) => {
+    app.isAvailable = true;
+    server.answerJson(answerWith(value), 500, SET_AVAILABLE);
+    expect(await app.setDeliveryGuyAvailability(true)).toBe(true);
+    expect(app.isAvailable).toBe(false);
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
+  });
+
+  it.each([
+    ['no "user"', { status: 200, body: '{"success": true}' }],
+    ['"user" that is a list', { status: 200, body: '{"user": []}' }],
+    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>down</html>' }],
+  ])('%s fails: false, state and store unchanged', async (_name, answer) => {
+    app.isAvailable = true;
+    server.answer({ ...answer, path: SET_AVAILABLE });
+    expect(await app.setDeliveryGuyAvailability(false)).toBe(false);
+    expect(app.isAvailable).toBe(true);
+    expect(app.isChangingAvailability).toBe(false);
+    expect(fakes.preferences.writes).toEqual([]);
+    expect(fakes.log.lines.some((l) => l.startsWith('set-available(false) failed: '))).toBe(true);
+  });
+
+  it('gives up after 10 s with false and the switch enabled again', async () => {
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    const result = app.setDeliveryGuyAvailability(true);
+    await server.received(1);
+    expect(app.isChangingAvailability).toBe(true);
+    await fakes.timers.advance(9_999);
+    expect(app.isChangingAvailability).toBe(true);
+    await fakes.timers.advance(1);
+    expect(await result).toBe(false);
+    expect(app.isAvailable).toBe(false);
+    expect(app.isChangingAvailability).toBe(false);
+  });
+
+  it('a store that cannot be written is only logged', async () => {
+    fakes.preferences.failWrites = new Error('disk full');
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    expect(await app.setDeliveryGuyAvailability(true)).toBe(true);
+    expect(fakes.log.lines).toContain('persist availability failed: Error: disk full');
+  });
+});
+
+describe('startShift', () => {
+  it.each([
+    ['nothing stored', null],
+    ['true stored', true],
+  ])('with %s asks for permission, goes available and starts tracking', async (_name, stored) => {
+    if (stored !== null) await fakes.preferences.setBool('isAvailable', stored);
+    fakes.geolocation.deny();
+    fakes.geolocation.answerToRequest = 'whileInUse';
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+
+    await app.startShift();
+    expect(fakes.geolocation.requestCount).toBe(1);
+    expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'true' })]);
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it('with false stored sends nothing and stays unavailable', async () => {
+    await fakes.preferences.setBool('isAvailable', false);
+    await app.startShift();
+    expect(server.requests).toEqual([]);
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.log.lines.some((l) => / NOT tracking - rider is Indisponível$/.test(l))).toBe(true);
+  });
+
+  it('an answer of 0 for true stores false and starts no tracking', async () => {
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    await app.startShift();
+    expect(app.isAvailable).toBe(false);
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
+    expect(fakes.geolocation.openCount).toBe(0);
+  });
+
+  it.each([
+    ['already available', (a: AppProvider) => (a.isAvailable = true)],
+    ['signed out', (a: AppProvider) => (a.user = {})],
+  ])('does nothing when %s, and neither does goAvailable', async (_name, arrange) => {
+    arrange(app);
+    await app.startShift();
+    await app.goAvailable();
+    expect(server.requests).toEqual([]);
+    expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
+  });
+
+  it('a logout during the location check stops the shift', async () => {
+    fakes.geolocation.deny();
+    fakes.geolocation.answerToRequest = 'whileInUse';
+    const shift = app.startShift();
+    app.user = {};
+    await shift;
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('location issues', () => {
+  it.each([
+    [
+      'no permission',
+      () => fakes.geolocation.denyForever(),
+      'Sem permissão de localização',
+      'Para ficar Disponível a app precisa de acesso à sua localização. Ative-o manualmente nas definições da app e tente novamente.',
+      'app',
+    ],
+    [
+      'location off',
+      () => fakes.geolocation.servicesOff(),
+      'Localização desligada',
+      'Para ficar Disponível tem de ligar a localização do telemóvel. Ligue-a nas definições e tente novamente.',
+      'location',
+    ],
+  ])(
+    'switching on with %s: no request for true, one for false, and a way to settings',
+    async (_n, breakIt, title, message, page) => {
+      mountRootNavigator();
+      breakIt();
+      server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+      await app.goAvailable();
+      await until(() => server.to(SET_AVAILABLE).length === 1, 'the request for false');
+      await settle();
+
+      expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
+      await settle();
+      expect(fakes.geolocation.settingsPagesOpened).toEqual([page]);
+      expect(app.isLocationDialogOpen).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      LocationIssue.permissionDenied,
+      'Sem permissão de localização',
+      'A app não tem permissão para aceder à sua localização, por isso ficou Indisponível. Mude para Disponível no separador Conta para voltar a receber encomendas.',
+    ],
+    [
+      LocationIssue.locationServicesOff,
+      'Localização desligada',
+      'A localização do telemóvel está desligada, por isso ficou Indisponível. Ligue-a e mude para Disponível no separador Conta para voltar a receber encomendas.',
+    ],
+  ])(
+    'an issue of the shift itself (%s) says the courier became unavailable, with one OK',
+    async (issue, title, message) => {
+      mountRootNavigator();
+      app['_onLocationIssue'](issue);
+      await settle();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
+    },
+  );
+
+  it('the shift started with location off shows the OK variant', async () => {
+    mountRootNavigator();
+    fakes.geolocation.servicesOff();
+    await app.startShift();
+    await settle();
+    expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+
+  it('two issues in a row show one dialog; one after it closed shows a new one', async () => {
+    mountRootNavigator();
+    const crumbs = jest.spyOn(CrashReporter, 'log');
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    app['_onLocationIssue'](LocationIssue.permissionDenied);
+    await settle();
+    expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
+    expect(screen.queryByText('Sem permissão de localização')).toBeNull();
+    expect(crumbs).toHaveBeenCalledWith('location unusable: LocationIssue.permissionDenied');
+    await until(() => server.to(SET_AVAILABLE).length === 2, 'two requests for false');
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    app['_onLocationIssue'](LocationIssue.permissionDenied);
+    await settle();
+    expect(screen.getByText('Sem permissão de localização')).toBeOnTheScreen();
+  });
+
+  it('without a navigator shows nothing, but still stops tracking and goes unavailable', async () => {
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    await app.goAvailable();
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+    await until(() => server.to(SET_AVAILABLE).length === 2, 'the request for false');
+    await until(() => !app.isAvailable, 'the courier to be unavailable');
+    await settle();
+    expect(screen.queryByText('Localização desligada')).toBeNull();
+    expect(app.isLocationDialogOpen).toBe(false);
+  });
+
+  it('location lost while tracking reaches the same handling', async () => {
+    mountRootNavigator();
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    await app.goAvailable();
+    fakes.geolocation.servicesOff();
+    fakes.appLifecycle.setState('paused');
+    fakes.appLifecycle.setState('resumed');
+    await until(() => !fakes.geolocation.isStreamOpen, 'the tracking to stop');
+    await settle();
+    expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+});

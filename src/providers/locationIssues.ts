@@ -1,0 +1,28 @@
+import { showLocationIssueDialog } from '../homepage/locationIssueDialog';
+import { CrashReporter } from '../services/CrashReporter';
+import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
+import { rootNavigation } from '../utils/rootNavigation';
+import type { AppProvider } from './AppProvider';
+
+export function onLocationIssue(app: AppProvider, issue: LocationIssue, fromToggle: boolean): void {
+  LocationTrackingService.logGps('Indisponível - location unusable', { detail: issue });
+  CrashReporter.log(`location unusable: ${issue}`);
+  app.stopLocationTracking();
+  void app.setDeliveryGuyAvailability(false);
+  app['_showLocationIssueDialog'](issue, { fromToggle });
+}
+
+export function showLocationIssueDialogOnce(
+  app: AppProvider,
+  issue: LocationIssue,
+  fromToggle: boolean,
+): void {
+  // Without a navigator there is no screen to show it on; the courier is stopped all the same.
+  if (rootNavigation() === null) return;
+  if (app.isLocationDialogOpen) return;
+  app.isLocationDialogOpen = true;
+  const reopen = () => {
+    app.isLocationDialogOpen = false;
+  };
+  showLocationIssueDialog(issue, { fromToggle }).then(reopen, reopen);
+}

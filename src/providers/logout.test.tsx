@@ -1,0 +1,151 @@
+import type { NavigationAction } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import type { FakePlatformSet } from '../platform/fakes';
+import { CrashReporter } from '../services/CrashReporter';
+import { CaptureServer } from '../testing/captureServer';
+import { mountRootNavigator } from '../testing/rootNavigator';
+import { freshApp } from '../testing/setup';
+import * as dialogs from '../ui/DialogHost';
+import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
+import { AppProvider } from './AppProvider';
+
+const TOKEN = 'tok-4f9a-secret';
+const courier = { id: 42, auth_token: TOKEN, name: 'Ana Sousa' };
+const SET_AVAILABLE = 'delivery/set-available';
+const order = { id: 101, unique_order_id: 'OD-101', orderstatus_id: 3 };
+
+let server: CaptureServer;
+let fakes: FakePlatformSet;
+let app: AppProvider;
+let navigation: NavigationAction[];
+
+beforeEach(async () => {
+  server = await CaptureServer.start();
+  // The poll goes on during a failed logout and keeps finding the same order.
+  server.always('delivery/get-delivery-orders', {
+    body: JSON.stringify({ new_orders: [order], accepted_orders: [order] }),
+  });
+  fakes = await freshApp(server.url);
+  app = new AppProvider();
+  app.loggedUser(courier);
+  app.appGlobalUpdate();
+  app.newOrders = [order];
+  app.acceptedOrders = [order];
+  await fakes.preferences.setString('userData', JSON.stringify(courier));
+  await fakes.preferences.setBool('isAvailable', true);
+  render(<DialogHost />);
+});
+
+afterEach(async () => {
+  expect(fakes.log.text).not.toContain(TOKEN);
+  app.pausePolling();
+  app.stopLocationTracking();
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const busy = () => screen.queryByText('A terminar sessão...');
+const failureTitle = () => screen.queryByText('Não foi possível terminar a sessão');
+
+it('without a navigator does nothing', async () => {
+  await app.setLogout();
+  expect(server.to(SET_AVAILABLE)).toEqual([]);
+  expect(app.user).toEqual(courier);
+});
+
+it('a time-out keeps the session and shows the failure after the busy panel is gone', async () => {
+  navigation = mountRootNavigator();
+  server.answer({ path: SET_AVAILABLE, hang: true });
+  const crumbs = jest.spyOn(CrashReporter, 'log');
+  let busyClosed = false;
+  const pushRoute = dialogs.pushDialogRoute;
+  jest.spyOn(dialogs, 'pushDialogRoute').mockImplementation((content, options) => {
+    const handle = pushRoute(content, options);
+    void handle.closed.then(() => (busyClosed = true));
+    return handle;
+  });
+  const showAlert = dialogs.showAlertDialog;
+  let busyClosedWhenFailureShown: boolean | null = null;
+  jest.spyOn(dialogs, 'showAlertDialog').mockImplementation((options) => {
+    busyClosedWhenFailureShown = busyClosed;
+    return showAlert(options);
+  });
+  let logout: Promise<void> | undefined;
+  act(() => {
+    logout = app.setLogout();
+  });
+  await server.received(1);
+  expect(busy()).toBeOnTheScreen();
+
+  // Neither the back button nor a tap outside takes the panel away.
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  expect(exitApp).not.toHaveBeenCalled();
+  expect(screen.queryByLabelText('Fechar', { includeHiddenElements: true })).toBeNull();
+  expect(busy()).toBeOnTheScreen();
+
+  await act(async () => {
+    await fakes.timers.advance(10_000);
+    await logout;
+  });
+  expect(busyClosedWhenFailureShown).toBe(true);
+  expect(busy()).toBeNull();
+  expect(failureTitle()).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  expect(crumbs).toHaveBeenCalledWith('logout failed: the backend did not answer');
+
+  expect(app.user).toEqual(courier);
+  expect(app.pollTimer).not.toBeNull();
+  expect([app.newOrders, app.acceptedOrders]).toEqual([[order], [order]]);
+  expect(await fakes.preferences.getString('userData')).not.toBeNull();
+  expect(navigation).toEqual([]);
+});
+
+it('a good answer ends the session and leaves only a new login screen', async () => {
+  navigation = mountRootNavigator();
+  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+  await app.goAvailable();
+  expect(fakes.geolocation.isStreamOpen).toBe(true);
+  const crumbs = jest.spyOn(CrashReporter, 'log');
+
+  await act(() => app.setLogout());
+
+  expect(busy()).toBeNull();
+  expect(failureTitle()).toBeNull();
+  expect(fakes.preferences.values.size).toBe(0);
+  expect([app.user, app.isAvailable, app.pollTimer]).toEqual([{}, false, null]);
+  expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
+  expect(fakes.geolocation.isStreamOpen).toBe(false);
+  expect(fakes.timers.activePeriods).toEqual([]);
+  expect(crumbs.mock.calls.map(([c]) => c)).toEqual(
+    expect.arrayContaining(['logout requested', 'off shift', 'logged out']),
+  );
+  expect(navigation).toEqual([
+    expect.objectContaining({
+      type: 'RESET',
+      payload: { index: 0, routes: [{ name: 'Login', params: { transition: 'default' } }] },
+    }),
+  ]);
+});
+
+it('a store that cannot be cleared still ends the session', async () => {
+  navigation = mountRootNavigator();
+  server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+  // The availability write fails as well, which the logout only logs.
+  fakes.preferences.failWrites = new Error('keystore unavailable');
+  await act(() => app.setLogout());
+  expect(app.user).toEqual({});
+  expect(fakes.log.lines).toContain('clearing the stored session failed: Error: keystore unavailable');
+  expect(navigation).toHaveLength(1);
+});
