@@ -145,3 +145,29 @@ test('without "Lembrar-me?" the next start shows the initial screen', async () =
   await page.waitForTimeout(500);
   expect(await page.getByRole('tab', { name: 'Novas' }).count()).toBe(0);
 });
+
+test('a courier goes off and on shift from "Conta", then logs out to the login screen', async () => {
+  await openLogin();
+  await signIn(joana.password);
+  // The shift starts by itself after the home screen's first frame.
+  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+
+  await page.getByRole('tab', { name: 'Conta' }).click();
+  await page.getByRole('button', { name: 'Disponível', exact: true }).click();
+  await page.getByRole('button', { name: 'Indisponível', exact: true }).waitFor();
+  expect(site.courier(joana.id)?.isAvailable).toBe(false);
+  await page.getByRole('img', { name: 'Indisponível', exact: true }).waitFor();
+  await shot('08-conta-unavailable');
+
+  await page.getByRole('button', { name: 'Indisponível', exact: true }).click();
+  await page.getByRole('button', { name: 'Disponível', exact: true }).waitFor();
+  expect(site.courier(joana.id)?.isAvailable).toBe(true);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('LOGIN ESTAFETA').waitFor();
+  expect(site.courier(joana.id)?.isAvailable).toBe(false);
+  await shot('09-after-logout');
+  // Nothing of the session is left for the next start.
+  await page.reload();
+  await page.getByRole('button', { name: 'Fazer login' }).waitFor();
+});

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideApiBaseUrl } from '../config';
 import { startSim, demoCouriers, type Sim } from '../../sim/server';
-import { renderApp, stackNames } from '../testing/renderApp';
+import { renderApp, showOnly, stackNames } from '../testing/renderApp';
 import type { RenderedApp } from '../testing/renderApp';
 import { _headerImageUrl, resetHeaderImageUrl } from './Login';
 
@@ -128,6 +128,14 @@ describe('the controls', () => {
   it('goes back to the initial screen', async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
+  });
+
+  it('goes to the initial screen also when it is the only screen, as after a logout', async () => {
+    showOnly('Login', { transition: 'default' });
+    await waitFor(() => expect(stackNames()).toEqual(['Login']));
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(await screen.findByRole('button', { name: 'Fazer login' })).toBeOnTheScreen();
   });
 });
 

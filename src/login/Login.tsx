@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -17,6 +18,7 @@ import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
 import { colors } from '../ui/theme';
 import { useScreenNavigation } from '../ui/useScreenNavigation';
+import { routes } from '../utils/navigation';
 
 const HEADER_PICTURE_PATH = '/assets/img/various/delivery-bike.png';
 
@@ -59,6 +61,7 @@ function validatePassword(value: string): string | null {
 export function Login() {
   const app = useAppProvider();
   const navigation = useScreenNavigation();
+  const { canGoBack } = useNavigation();
   const { width, height } = useWindowDimensions();
 
   const [email, setEmail] = useState('');
@@ -111,7 +114,8 @@ export function Login() {
           accessibilityRole="button"
           accessibilityLabel="Voltar"
           hitSlop={8}
-          onPress={() => navigation.pop()}
+          // After a logout the form is the only screen: back leads to the start screen, not nowhere.
+          onPress={() => (canGoBack() ? navigation.pop() : navigation.pushNamedAndRemoveAll(routes.initial))}
           style={styles.back}
         >
           <MaterialIcons name="chevron-left" size={32} color={colors.text} />
