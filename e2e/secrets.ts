@@ -9,6 +9,7 @@ import {
   registerCourierRecord,
   registerRequestSecrets,
   registerSecret,
+  type SecretKind,
 } from '../src/testing/secrets';
 
 /**
@@ -51,6 +52,11 @@ export function captureConsole(page: Page): string[] {
   return lines;
 }
 
+/** The kind of secret in `text`; a password wins, since it may be nowhere at all. */
+function secretIn(text: string): SecretKind | null {
+  return [...passwords].some((p) => text.includes(p)) ? 'password' : holdsSecret(text);
+}
+
 interface StoredEntry {
   readonly where: string;
   readonly key: string;
@@ -91,12 +97,12 @@ export async function expectNoSecrets(
   const leak = findLeak("the page's console", lines);
   if (leak !== null) faults.push(describeLeak(leak));
   for (const { where, key, value } of await storedEntries(context)) {
-    const kind = [...passwords].some((p) => value.includes(p) || key.includes(p))
-      ? 'password'
-      : (holdsSecret(value) ?? holdsSecret(key));
+    const kind = secretIn(value) ?? secretIn(key);
     if (kind === null) continue;
     const allowed = where === 'localStorage' && key === SESSION_KEY && kind !== 'password';
-    if (!allowed) faults.push(`${kind} was stored in ${where} under "${key}"`);
+    // The key is named unless it is a secret itself: the report must never carry one.
+    const under = secretIn(key) === null ? `"${key}"` : 'a key that holds it';
+    if (!allowed) faults.push(`${kind} was stored in ${where} under ${under}`);
   }
   if (faults.length > 0) throw new Error(`Secrets where they must not be: ${faults.join('; ')}`);
 }
