@@ -23,6 +23,8 @@ interface Spot {
 const start: Spot = { latitude: 38.7139, longitude: -9.1394 };
 const second: Spot = { latitude: 38.7151, longitude: -9.1412 };
 const third: Spot = { latitude: 38.7163, longitude: -9.143 };
+const fourth: Spot = { latitude: 38.7175, longitude: -9.1448 };
+const fifth: Spot = { latitude: 38.7187, longitude: -9.1466 };
 
 let browser: Browser;
 let site: Sim;
@@ -151,33 +153,36 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
   expect(sent.every((s) => s.request.status === 200)).toBe(true);
   await shot('gps-01-on-shift');
 
-  const lastSend = sent.at(-1)!.at;
-  // Until now the page's clock has kept to the real one, so the simulator's arrival times are its too.
+  // From here the test moves the page's clock itself, so a minute costs no minute.
   await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-  const pausedAt = await page.evaluate(() => Date.now());
-  const untilHeartbeat = (seconds: number) => lastSend + seconds * 1000 - pausedAt;
-
-  // Tick by tick, so each poll's answer lands before its time-out could.
-  const runTo = async (seconds: number) => {
-    const target = untilHeartbeat(seconds);
-    let ran = 0;
-    while (ran < target) {
-      const step = Math.min(TICK_MS, target - ran);
-      await page.clock.runFor(step);
-      ran += step;
+  const runFor = async (ms: number) => {
+    // Tick by tick, so each answer lands before a time-out of the page's could pass it.
+    for (let ran = 0; ran < ms; ran += TICK_MS) {
+      await page.clock.runFor(Math.min(TICK_MS, ms - ran));
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
   };
-  await runTo(57);
-  // Let any report the ticks started land before calling it absent.
+
+  // Two moves between two ticks: only the newer goes out.
+  for (const spot of [fourth, fifth]) {
+    await context.setGeolocation(spot);
+    await until(`the fix at ${spot.latitude}`, () =>
+      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
+    );
+  }
+  await runFor(TICK_MS);
+  sent = await untilSent(sent.length + 1);
+
+  // Standing still: nothing until the tick about 60 s after that send, which the last tick held.
+  await runFor(57_000 - TICK_MS);
+  // Let a report that a tick started land before calling it absent.
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(positionsSent()).toHaveLength(sent.length);
-
-  await page.clock.runFor(untilHeartbeat(61) - untilHeartbeat(57));
+  await runFor(TICK_MS + 3_000);
   const withHeartbeat = await untilSent(sent.length + 1);
-  expect(withHeartbeat.map((s) => s.request.body)).toEqual([start, second, third, third].map(bodyFor));
+  expect(withHeartbeat.map((s) => s.request.body)).toEqual([start, second, third, fifth, fifth].map(bodyFor));
   await until('the heartbeat logged', () =>
-    lines.find((line) => line.includes(`heartbeat sent lat=${third.latitude} lng=${third.longitude}`)),
+    lines.find((line) => line.includes(`heartbeat sent lat=${fifth.latitude} lng=${fifth.longitude}`)),
   );
   await page.clock.resume();
 });
