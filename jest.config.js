@@ -20,6 +20,7 @@ module.exports = {
       displayName: 'sim',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/sim/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'scripts',

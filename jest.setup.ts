@@ -1,2 +1,92 @@
 // Each test builds its app from fakes; nothing here may install a platform for it.
-export {};
+//
+// What it does add is one check over every test: no password, auth token, push token or login
+// answer may reach a log line (the console or the fake developer log), and a secret may be stored
+// only under a key that the phone keeps in its encrypted store.
+import { demoCouriers } from './sim/seed';
+import { FakeLog, FakePreferences } from './src/platform/fakes';
+import {
+  describeLeak,
+  findLeak,
+  holdsSecret,
+  registerCourierRecord,
+  registerLoginAnswer,
+  registerRequestSecrets,
+  registerSecret,
+} from './src/testing/secrets';
+
+// The keys src/platform/native/preferences.ts sends to SecureStore. Not imported from there: that
+// would load the storage libraries before a test can mock them.
+const ENCRYPTED_KEYS: ReadonlySet<string> = new Set(['userData']);
+
+for (const courier of Object.values(demoCouriers)) {
+  registerSecret(courier.password, 'password');
+  registerSecret(courier.token, 'auth token');
+}
+
+const consoleLines: string[] = [];
+const developerLines: string[] = [];
+const storeFaults: string[] = [];
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+for (const method of CONSOLE_METHODS) {
+  const original = console[method].bind(console);
+  console[method] = (...args: unknown[]) => {
+    consoleLines.push(
+      args.map((arg) => (arg instanceof Error ? `${arg.message}\n${arg.stack}` : String(arg))).join(' '),
+    );
+    original(...args);
+  };
+}
+
+const debug = FakeLog.prototype.debug;
+FakeLog.prototype.debug = function (this: FakeLog, message: string): void {
+  developerLines.push(message);
+  debug.call(this, message);
+};
+
+const setString = FakePreferences.prototype.setString;
+FakePreferences.prototype.setString = function (this: FakePreferences, key: string, value: string) {
+  if (key === 'userData') {
+    const parsed: unknown = (() => {
+      try {
+        return JSON.parse(value);
+      } catch {
+        return undefined;
+      }
+    })();
+    registerCourierRecord(parsed);
+  }
+  const kind = holdsSecret(value);
+  if (kind !== null && !ENCRYPTED_KEYS.has(key))
+    storeFaults.push(`${kind} was stored under "${key}", outside the encrypted store`);
+  return setString.call(this, key, value);
+};
+
+// Every secret the app sends or receives passes through here, whichever test sends it.
+const realFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  if (typeof init?.body === 'string') registerRequestSecrets(init.body);
+  const response = await realFetch(input, init);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (url.endsWith('delivery/login')) {
+    // Read from a copy so the app reads its own answer untouched; a stalled body just never registers.
+    response
+      .clone()
+      .text()
+      .then(registerLoginAnswer, () => {});
+  }
+  return response;
+};
+
+beforeEach(() => {
+  consoleLines.length = 0;
+  developerLines.length = 0;
+  storeFaults.length = 0;
+});
+
+afterEach(() => {
+  const leak = findLeak('the console', consoleLines) ?? findLeak('the developer log', developerLines);
+  const faults = [...(leak === null ? [] : [describeLeak(leak)]), ...storeFaults];
+  if (faults.length > 0) throw new Error(`Secrets where they must not be: ${faults.join('; ')}`);
+});

@@ -1,6 +1,9 @@
 import { startSim, type Sim } from './server';
 import { demoCouriers } from './seed';
-import { call, post } from './testClient';
+import * as fc from 'fast-check';
+
+import { checkApiRequest } from './contract';
+import { call, post, quoteJson } from './testClient';
 
 const joana = demoCouriers.joana;
 
@@ -271,5 +274,55 @@ describe('well-formed requests', () => {
     } finally {
       await seeded.close();
     }
+  });
+});
+
+describe('the string check, measured against an escaping of our own', () => {
+  const loginRequest = (emailRaw: string) => ({
+    method: 'POST',
+    pathname: '/api/delivery/login',
+    search: '',
+    headers: {
+      'content-type': ['application/json'],
+      'x-platform': ['Android'],
+      'x-app-version': ['1.0.0'],
+    },
+    body: Buffer.from(`{"email": ${emailRaw}, "password": "x"}`, 'utf8'),
+  });
+
+  test('accepts every text escaped only where JSON requires, and reads it back unchanged', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (email) => {
+        expect(checkApiRequest(loginRequest(quoteJson(email)))).toEqual({
+          ok: true,
+          endpoint: 'delivery/login',
+          values: { email, password: 'x' },
+        });
+      }),
+    );
+  });
+
+  test.each([
+    ['a solidus escaped', '"a\\/b"'],
+    ['a letter as \\u0041', '"\\u0041na"'],
+    ['an accent as \\u00e9', '"z\\u00e9"'],
+    ['a line break in the long form', '"a\\u000ab"'],
+    ['upper-case hex for a control', '"a\\u001Fb"'],
+    ['a quotation mark in the long form', '"a\\u0022b"'],
+  ])('refuses %s', (_name, raw) => {
+    expect(checkApiRequest(loginRequest(raw))).toEqual({
+      ok: false,
+      violation:
+        'contract: delivery/login: member 1 "email" must escape only the characters that JSON requires',
+    });
+  });
+
+  test.each([
+    ['controls', 'a\u0001\u001f\u007f', '"a\\u0001\\u001f\u007f"'],
+    ['short escapes', '"\\\b\f\n\r\t', '"\\"\\\\\\b\\f\\n\\r\\t"'],
+    ['a solidus, accents, an emoji and U+2028', '/é€🚲\u2028', '"/é€🚲\u2028"'],
+  ])('our own escaping writes %s as JSON wants them', (_name, text, raw) => {
+    expect(quoteJson(text)).toBe(raw);
+    expect(JSON.parse(raw)).toBe(text);
   });
 });

@@ -61,3 +61,28 @@ export function ids(list: Json | undefined): number[] {
     return id;
   });
 }
+
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+/**
+ * A JSON string escaping only what JSON requires (the quotation mark, the reverse solidus and the
+ * controls below U+0020), in the short form where JSON has one and lower-case \u00XX otherwise.
+ * Written out here, not through `JSON.stringify`, so that the checks and the app, which both use
+ * `JSON.stringify`, are measured against something that is not themselves.
+ */
+export function quoteJson(text: string): string {
+  let out = '"';
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? 0;
+    out += SHORT_ESCAPES[c] ?? (code < 0x20 ? `\\u${code.toString(16).padStart(4, '0')}` : c);
+  }
+  return `${out}"`;
+}

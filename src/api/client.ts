@@ -11,9 +11,25 @@ export interface CallOptions {
   readonly timeoutMs?: number;
 }
 
+/**
+ * The limit of every call that has no shorter one of its own. The phone's HTTP stack has no
+ * time-out at all, so without it a dead connection would keep the login's loading screen, or
+ * `isLoading`, raised for good.
+ */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 /** The full URL of an endpoint: the API root directly followed by its path. */
 export function endpointUrl(path: string): string {
   return apiBaseUrl + path;
+}
+
+/**
+ * A redirect is never followed (see fetchHttp.ts), so its answer is not the endpoint's: the phone
+ * hands back the 3xx itself, a browser an opaque answer with status 0. Neither may count as the
+ * backend's word, not even for calls that look only at the status.
+ */
+function isRedirectAnswer(status: number): boolean {
+  return status === 0 || (status >= 300 && status < 400);
 }
 
 /** Sends one request and reads the whole answer, whatever its status. */
@@ -23,15 +39,7 @@ export async function send(
   options: CallOptions = {},
 ): Promise<HttpResponse> {
   const request = { url: endpointUrl(path), headers: AppHeaders.base, body: writeBody(members) };
-  if (options.timeoutMs === undefined) {
-    try {
-      return await platform.http.post(request);
-    } catch (error) {
-      throw new ApiError('network', path, describeTransportError(error));
-    }
-  }
-
-  const timeoutMs = options.timeoutMs;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timeoutError = () => new ApiError('timeout', path, `no answer within ${timeoutMs} ms`);
   const abort = new AbortController();
   let timedOut = false;
@@ -49,11 +57,17 @@ export async function send(
   // Whichever loses the race must not surface later as an unhandled rejection.
   expiry.catch(() => {});
   exchange.catch(() => {});
+  let response: HttpResponse;
   try {
-    return await Promise.race([exchange, expiry]);
+    response = await Promise.race([exchange, expiry]);
   } finally {
     timer.cancel();
   }
+  if (isRedirectAnswer(response.status)) {
+    // The target address is not quoted: it is the server's text and may carry anything.
+    throw new ApiError('parse', path, `redirect not followed (status ${response.status})`);
+  }
+  return response;
 }
 
 /** Sends one request and parses its answer as JSON, whatever its status. */

@@ -1,5 +1,6 @@
 import { wire } from './body';
 import { sendForJson, sendForStatus } from './client';
+import { isJsonObject, requireCourierRecord } from './read';
 
 /** Calls that must give up rather than hold a courier's screen: availability and position reports. */
 export const SHORT_TIMEOUT_MS = 10_000;
@@ -22,11 +23,19 @@ export const paths = {
  * checks what it reads); status-only answers come back as their HTTP status.
  */
 export const backend = {
-  login: (email: string, password: string): Promise<unknown> =>
-    sendForJson(paths.login, [
+  /**
+   * A login that says yes must carry a record the session can work with. One without an integer
+   * id or a text token would sign the courier in to a session in which every request fails, the
+   * logout included (it needs the id), and, kept on the phone, would come back at every start.
+   */
+  login: async (email: string, password: string): Promise<unknown> => {
+    const answer = await sendForJson(paths.login, [
       ['email', wire.string(email)],
       ['password', wire.string(password)],
-    ]),
+    ]);
+    if (isJsonObject(answer) && answer['success'] === true) requireCourierRecord(answer['data'], paths.login);
+    return answer;
+  },
 
   getDeliveryOrders: (courierId: number, token: string): Promise<unknown> =>
     sendForJson(paths.getDeliveryOrders, [

@@ -1,9 +1,14 @@
+import * as fc from 'fast-check';
+
+import { quoteJson } from '../../sim/testClient';
+import { installPlatform } from '../platform';
+import { createFetchHttp } from '../platform/fetchHttp';
 import { CaptureServer } from '../testing/captureServer';
 import { freshApp } from '../testing/setup';
 import { AppHeaders } from '../utils/AppHeaders';
 import type { FakePlatformSet } from '../platform/fakes';
 import { ApiError } from './ApiError';
-import { coordinateText } from './body';
+import { coordinateText, wire } from './body';
 import { decodeBody } from './charset';
 import { backend } from './endpoints';
 
@@ -99,6 +104,14 @@ describe('request form', () => {
     expect(bodyText()).not.toMatch(/[\n\t]/);
   });
 
+  test('a text member escapes exactly what JSON requires, by an escaping written independently', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+        expect(wire.string(text)).toBe(quoteJson(text));
+      }),
+    );
+  });
+
   test('the body goes out as UTF-8 bytes', async () => {
     await backend.login('zé@tascora.pt', 'x');
     expect([...server.last.body.subarray(11, 14)]).toEqual([0x7a, 0xc3, 0xa9]);
@@ -140,6 +153,20 @@ describe('answer decoding', () => {
     expect(await backend.getSingleDeliveryOrder('tk', 'OD-1')).toEqual({ name: 'Tasca do Zé' });
   });
 
+  // 0x80 is a C1 control in Latin-1 but the euro sign in windows-1252: only the right decoder passes.
+  test.each([
+    ['windows-1252', 'application/json; charset=windows-1252', '2.50€'],
+    ['Latin-1', 'application/json; charset=iso-8859-1', '2.50\u0080'],
+  ])('a byte 0x80 over HTTP labelled %s reads as its own character', async (_name, contentType, total) => {
+    const body = Buffer.concat([
+      Buffer.from('{"effective_total": "2.50'),
+      Buffer.from([0x80]),
+      Buffer.from('"}'),
+    ]);
+    server.answer({ contentType, body });
+    expect(await backend.getSingleDeliveryOrder('tk', 'OD-1')).toEqual({ effective_total: total });
+  });
+
   test('UTF-8 bytes served as text/plain are read as Latin-1, as the server labelled them', () => {
     expect(decodeBody(new Uint8Array(utf8), 'text/plain')).toBe('{"name": "Tasca do ZÃ©"}');
   });
@@ -156,8 +183,8 @@ describe('answer decoding', () => {
 
 describe('status and failures', () => {
   test('status 500 with a good JSON body is a good answer', async () => {
-    server.answerJson({ success: true, data: { id: 42 } }, 500);
-    expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42 } });
+    server.answerJson({ success: true, data: { id: 42, auth_token: 'tk' } }, 500);
+    expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42, auth_token: 'tk' } });
   });
 
   test('an HTML error page fails as a parse error that does not quote the page', async () => {
@@ -183,27 +210,126 @@ describe('status and failures', () => {
     server = await CaptureServer.start();
   });
 
-  test.each([
-    ['set-available', () => backend.setAvailable(42, true, 'tk')],
-    ['set-delivery-guy-gps-location', () => backend.setDeliveryGuyGpsLocation(42, 'tk', 1, 2)],
-  ])('%s fails with a time-out after 10 s, not before', async (_name, call) => {
-    server.answer({ hang: true });
-    let settled: unknown = 'pending';
-    const pending = call().then(
-      () => (settled = 'resolved'),
-      (error: unknown) => (settled = error),
+  const limits: [string, number, () => Promise<unknown>][] = [
+    ['set-available', 10_000, () => backend.setAvailable(42, true, 'tk')],
+    ['set-delivery-guy-gps-location', 10_000, () => backend.setDeliveryGuyGpsLocation(42, 'tk', 1, 2)],
+    ['login', 30_000, () => backend.login('a', 'b')],
+    ['get-delivery-orders', 30_000, () => backend.getDeliveryOrders(42, 'tk')],
+    ['get-single-delivery-order', 30_000, () => backend.getSingleDeliveryOrder('tk', 'OD-1')],
+    ['accept-to-deliver', 30_000, () => backend.acceptToDeliver(42, 1, 'tk')],
+    ['pickedup-order', 30_000, () => backend.pickedupOrder(1, 'tk')],
+    ['deliver-order', 30_000, () => backend.deliverOrder(1, 'tk')],
+    ['get-earnings', 30_000, () => backend.getEarnings('tk')],
+    ['save-notification-token', 30_000, () => backend.saveNotificationToken(42, 'tk', 'push')],
+  ];
+
+  /** Starts the call and reports how it has settled so far. */
+  function track(call: () => Promise<unknown>): { readonly settled: unknown; done: Promise<unknown> } {
+    const state: { settled: unknown; done: Promise<unknown> } = {
+      settled: 'pending',
+      done: Promise.resolve(),
+    };
+    state.done = call().then(
+      () => (state.settled = 'resolved'),
+      (error: unknown) => (state.settled = error),
     );
+    return state;
+  }
+
+  test.each(limits)('%s fails with a time-out after %d ms, not before', async (_name, limit, call) => {
+    server.answer({ hang: true });
+    const pending = track(call);
     await server.received(1);
-    await fakes.timers.advance(9_999);
-    expect(settled).toBe('pending');
+    await fakes.timers.advance(limit - 1);
+    expect(pending.settled).toBe('pending');
     await fakes.timers.advance(1);
-    await pending;
-    expect(settled).toMatchObject({ kind: 'timeout' });
+    await pending.done;
+    expect(pending.settled).toMatchObject({ kind: 'timeout' });
+  });
+
+  test.each([
+    ['login', 30_000, () => backend.login('a', 'b')],
+    ['set-available', 10_000, () => backend.setAvailable(42, true, 'tk')],
+  ])('%s times out while the body is still arriving', async (_name, limit, call) => {
+    server.answer({ stallAfter: '{"success": true, "data": {"id"' });
+    const pending = track(call);
+    await server.received(1);
+    await fakes.timers.advance(limit - 1);
+    expect(pending.settled).toBe('pending');
+    await fakes.timers.advance(1);
+    await pending.done;
+    expect(pending.settled).toMatchObject({ kind: 'timeout' });
   });
 
   test('an answer in time cancels the time-out timer', async () => {
     server.answerJson({ user: { is_available: 1 } });
     await backend.setAvailable(42, true, 'tk');
     expect(fakes.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('the courier record of a login that says yes', () => {
+  test.each([
+    ['an id that is a list', { id: [], auth_token: 'tk' }],
+    ['an id that is a fraction', { id: 1.5, auth_token: 'tk' }],
+    ['an id as text', { id: '42', auth_token: 'tk' }],
+    ['no token', { id: 42 }],
+    ['a token that is a number', { id: 42, auth_token: 123 }],
+    ['no record at all', undefined],
+  ])('with %s fails as a shape error', async (_name, data) => {
+    server.answerJson({ success: true, data });
+    await expect(backend.login('a', 'b')).rejects.toMatchObject({
+      kind: 'shape',
+      endpoint: 'delivery/login',
+    });
+  });
+
+  test.each([
+    ['a usable record, other members kept', { success: true, data: { id: 42, auth_token: 'tk', x: [1] } }],
+    ['a refusal, which carries no record', { success: false }],
+  ])('%s comes back whole', async (_name, answer) => {
+    server.answerJson(answer);
+    expect(await backend.login('a', 'b')).toEqual(answer);
+  });
+});
+
+describe('redirects are answers that do not read', () => {
+  test.each([
+    ['302 on login, with a good body', 'delivery/login', 302, () => backend.login('ana@tascora.pt', 'pw')],
+    ['307 on login', 'delivery/login', 307, () => backend.login('ana@tascora.pt', 'pw')],
+    ['301 on the orders', 'delivery/get-delivery-orders', 301, () => backend.getDeliveryOrders(42, 'tk')],
+    ['303 on a status-only action', 'delivery/pickedup-order', 303, () => backend.pickedupOrder(1, 'tk')],
+    [
+      '308 on a position report',
+      'delivery/set-delivery-guy-gps-location',
+      308,
+      () => backend.setDeliveryGuyGpsLocation(42, 'tk', 1, 2),
+    ],
+  ])('%s fails and the named address is never asked', async (_name, path, status, call) => {
+    server.answer({
+      path,
+      status,
+      headers: { Location: `${server.url}delivery/elsewhere` },
+      body: '{"success": true, "data": {"id": 42, "auth_token": "tk"}}',
+    });
+    await expect(call()).rejects.toMatchObject({ kind: 'parse', endpoint: path });
+    expect(server.requests.map((r) => r.path)).toEqual([`/api/${path}`]);
+  });
+
+  test("a browser's opaque redirect (status 0) fails a status-only call too", async () => {
+    const opaque = { type: 'opaqueredirect', status: 0 } as Response;
+    installPlatform({ ...fakes, http: createFetchHttp(async () => opaque) });
+    await expect(backend.deliverOrder(1, 'tk')).rejects.toMatchObject({ kind: 'parse' });
+  });
+
+  test('every call asks the runtime not to follow redirects and to keep no cookies', async () => {
+    const inits: RequestInit[] = [];
+    const recording = async (_url: string | URL | Request, init?: RequestInit) => {
+      inits.push(init ?? {});
+      return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+    };
+    installPlatform({ ...fakes, http: createFetchHttp(recording) });
+    await backend.getEarnings('tk');
+    expect(inits).toEqual([expect.objectContaining({ redirect: 'manual', credentials: 'omit' })]);
   });
 });

@@ -33,3 +33,21 @@ export function jsonType(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   return typeof value;
 }
+
+/**
+ * A courier record that a session can be built on: an integer "id" and a text "auth_token", which
+ * every later request of the session sends. Other members are kept and not read.
+ */
+export function requireCourierRecord(value: unknown, endpoint: string): JsonObject {
+  const record = requireObject(value, endpoint, '"data"');
+  const id = record['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new ApiError('shape', endpoint, `"data"."id" is not an integer (${jsonType(id)})`);
+  if (typeof record['auth_token'] !== 'string')
+    throw new ApiError(
+      'shape',
+      endpoint,
+      `"data"."auth_token" is not a text (${jsonType(record['auth_token'])})`,
+    );
+  return record;
+}

@@ -54,7 +54,8 @@ describe('getDeliveryOrders', () => {
     server.answerJson({ new_orders: [], accepted_orders: [] });
     await app.getDeliveryOrders();
     expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
-    expect(notifications).toBeGreaterThan(0);
+    // The new orders are emptied without a notification: the two list updates and the end.
+    expect(notifications).toBe(3);
   });
 
   test('without "accepted_orders" only the new orders change, and the end is not notified', async () => {
@@ -162,6 +163,29 @@ describe('the poll', () => {
     expect(sent).toHaveLength(0);
     expect(app.pollTimer).toBeNull();
     expect(fakes.timers.pendingCount).toBe(0);
+  });
+
+  // Each notification rebuilds every tab, so a poll must cost exactly the ones the fetch gives.
+  test.each([
+    ['empty lists', 3, { new_orders: [], accepted_orders: [] }],
+    ['full lists', 4, { new_orders: [order(1, 1)], accepted_orders: [order(3, 3), order(4, 4)] }],
+    ['full new orders, accepted empty', 4, { new_orders: [order(1, 1)], accepted_orders: [] }],
+    ['no accepted orders member', 1, { new_orders: [order(1, 1)] }],
+  ])('each tick answered with %s gives %d notifications', async (_name, perTick, answer) => {
+    signIn();
+    server.always(ORDERS, { body: JSON.stringify(answer) });
+    const fetches: Promise<void>[] = [];
+    const fetch = app.getDeliveryOrders.bind(app);
+    jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
+      const pending = fetch();
+      fetches.push(pending);
+      return pending;
+    });
+    app.appGlobalUpdate();
+    await tick(2);
+    await Promise.all(fetches);
+    expect(fetches).toHaveLength(2);
+    expect(notifications).toBe(2 * perTick);
   });
 
   test('a slow answer does not hold back the next tick', async () => {

@@ -147,6 +147,14 @@ describe('autoLogin', () => {
       'a record without an id',
       (p: FakePlatformSet) => p.preferences.setString('userData', '{"name": "Ana"}'),
     ],
+    [
+      'a record without a token',
+      (p: FakePlatformSet) => p.preferences.setString('userData', '{"id": 7, "name": "Ana"}'),
+    ],
+    [
+      'a record whose id is not an integer',
+      (p: FakePlatformSet) => p.preferences.setString('userData', '{"id": "7", "auth_token": "t"}'),
+    ],
     ['bytes that are not text', async (p: FakePlatformSet) => p.preferences.corrupt('userData')],
   ])('%s signs nobody in and stays on the initial screen', async (_name, store) => {
     await store(fakes);

@@ -1,7 +1,13 @@
 import { describeError } from '../api/ApiError';
 import { endpointUrl } from '../api/client';
 import { backend, paths } from '../api/endpoints';
-import { isJsonObject, requireBoolean, requireObject, type JsonObject } from '../api/read';
+import {
+  isJsonObject,
+  requireBoolean,
+  requireCourierRecord,
+  requireObject,
+  type JsonObject,
+} from '../api/read';
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import { setDefaultDateLocale } from '../utils/dateLocale';
@@ -93,7 +99,9 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
       throw new Error('the stored session is not JSON');
     }
     if (!isJsonObject(record)) throw new Error('the stored session is not an object');
-    signIn(app, record);
+    // A record kept by an older build, or damaged on the phone, without an id or a token would
+    // sign in to a session in which every request fails, the logout included.
+    signIn(app, requireCourierRecord(record, USER_DATA_KEY));
     app.appGlobalUpdate();
     context.replace(screens.homepage, 'fade');
   } catch (error) {

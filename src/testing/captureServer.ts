@@ -19,6 +19,10 @@ export interface CannedAnswer {
   body?: string | Buffer;
   /** Never answer: the request hangs until the server closes. */
   hang?: boolean;
+  /** Send the head and these first bytes of the body, then stall until the server closes. */
+  stallAfter?: string;
+  /** Further answer headers, e.g. a redirect's Location. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -47,10 +51,14 @@ export class CaptureServer {
       const index = this._answers.findIndex((a) => a.path === undefined || a.path === path);
       const answer = index >= 0 ? this._answers.splice(index, 1)[0]! : (this._standing.get(path) ?? {});
       if (answer.hang) return;
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...answer.headers };
       const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(answer.status ?? 200, headers);
+      if (answer.stallAfter !== undefined) {
+        res.write(answer.stallAfter);
+        return;
+      }
       res.end(answer.body ?? '{}');
     });
   });

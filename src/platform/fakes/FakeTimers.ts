@@ -52,7 +52,7 @@ export class FakeTimers implements Timers {
       if (next === undefined) break;
       this._now = next.due;
       if (next.period === null) {
-        next.active = false;
+        this._retire(next);
       } else {
         next.due += next.period;
       }
@@ -72,6 +72,13 @@ export class FakeTimers implements Timers {
     return best;
   }
 
+  /** A timer that can no longer fire leaves the list, so long runs keep no trail of dead timers. */
+  private _retire(entry: Entry): void {
+    entry.active = false;
+    const index = this._entries.indexOf(entry);
+    if (index >= 0) this._entries.splice(index, 1);
+  }
+
   private _add(delayMs: number, period: number | null, callback: () => void): TimerHandle {
     const entry: Entry = {
       id: this._nextId++,
@@ -80,9 +87,7 @@ export class FakeTimers implements Timers {
       callback,
       active: true,
       handle: {
-        cancel: () => {
-          entry.active = false;
-        },
+        cancel: () => this._retire(entry),
         get isActive() {
           return entry.active;
         },

@@ -1,0 +1,16 @@
+// The soak runs under the app's Jest preset (the app's modules load React Native), on its own.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+process.env.TZ = 'Europe/Lisbon';
+
+const app = require('../jest.config.js').projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: '..',
+  displayName: 'soak',
+  testMatch: ['<rootDir>/bench/soak.ts'],
+  // The suite-wide log capture keeps every line of a test; over a soak that is the heap growth.
+  // The soak checks its own log lines for secrets instead.
+  setupFilesAfterEnv: [],
+  testTimeout: 30 * 60 * 1000,
+};
