@@ -83,18 +83,17 @@ describe('a tap on a local notification', () => {
     'with input %p shows the payload under the title %p; "Ok" opens a home screen on top',
     async (input, title) => {
       showOnly('/homepage');
-      const shown = jest.spyOn(dialogs, 'showAlertDialog').mockResolvedValue();
+      const shown = jest.spyOn(dialogs, 'showAlertDialog');
       tap({ input, payload });
       expect(rendered.fakes.log.lines).toContain(`notification payload: ${payload}`);
-      expect(shown).toHaveBeenCalledTimes(1);
-      const options = shown.mock.calls[0]![0];
-      expect(options).toMatchObject({ title, message: payload, dismissible: true });
-      expect(options.actions.map((a) => [a.label, a.isDefault])).toEqual([['Ok', true]]);
+      expect(shown.mock.calls[0]![0]).toMatchObject({ title, message: payload, dismissible: true });
+      expect(await screen.findByText(payload)).toBeOnTheScreen();
 
-      act(() => options.actions[0]!.onPress?.());
+      fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
       await waitFor(() => expect(stackNames()).toEqual(['/homepage', 'Homepage']));
-      const top = navigatorKey.getRootState()?.routes.at(-1);
-      expect(top?.params).toEqual({ transition: 'default' });
+      await waitFor(() => expect(screen.queryByText(payload)).toBeNull());
+      // The one screen opened from outside the app's own flow keeps the platform's transition.
+      expect(navigatorKey.getRootState()?.routes.at(-1)?.params).toEqual({ transition: 'default' });
     },
   );
 });
