@@ -39,6 +39,7 @@ expect(/applicationId ['"]pt\.tascora\.estafetas['"]/.test(gradle), 'application
 expect(/versionName ['"]1\.0\.0['"]/.test(gradle), 'version name 1.0.0');
 expect(/android:screenOrientation="portrait"/.test(activity), 'the main activity is portrait only');
 expect(permission('INTERNET'), 'INTERNET is requested');
+expect(permission('VIBRATE'), 'VIBRATE is requested (the buzz of a foreground push message)');
 for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
   expect(removed(name) && !permission(name), `${name} is removed`);
 }

@@ -5,9 +5,18 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`SIM_PORT ${process.env.SIM_PORT} is no port`);
   const seed = createDemoSeed();
-  const sim = await startSim({ port, host: process.env.SIM_HOST, seed, log: (line) => console.log(line) });
+  // `npm run demo` points this at the exported web build, so the app and its API share one origin.
+  const webRoot = process.env.SIM_WEB_ROOT || undefined;
+  const sim = await startSim({
+    port,
+    host: process.env.SIM_HOST,
+    seed,
+    webRoot,
+    log: (line) => console.log(line),
+  });
 
   console.log(`Tascora backend simulator on ${sim.url}`);
+  if (webRoot !== undefined) console.log(`  The app: ${sim.url}/`);
   console.log(`  API root: ${sim.apiBaseUrl}`);
   console.log('  Demo couriers:');
   for (const { record, password } of seed.couriers) {

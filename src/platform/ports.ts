@@ -109,6 +109,7 @@ export interface PlatformSet {
   readonly wakeLock: WakeLock;
   readonly timers: Timers;
   readonly appLifecycle: AppLifecycle;
+  readonly vibration: Vibration;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly geolocation: Geolocation;
@@ -155,6 +156,13 @@ export interface NotificationResponse {
   readonly input: string | null;
   /** The payload given when the notification was shown; null when it had none. */
   readonly payload: string | null;
+}
+
+export interface Vibration {
+  /** Whether the device can vibrate at all. Never rejects: unknown counts as yes. */
+  hasVibrator(): Promise<boolean>;
+  /** One vibration of `durationMs` at the default strength; returns at once, never throws. */
+  vibrate(durationMs: number): void;
 }
 
 /** What the permission request asks for; the Apple members are passed on where they mean something. */

@@ -11,6 +11,7 @@ import type {
   PlatformSet,
   PortraitOrientation,
   Preferences,
+  Vibration,
   WakeLock,
 } from '../ports';
 import { FakeGeolocation } from './FakeGeolocation';
@@ -122,6 +123,18 @@ export class FakeAppLifecycle extends LifecycleObservers {
   }
 }
 
+/** Records each vibration; `hasVibrator` says whether the device has a motor. */
+export class FakeVibration implements Vibration {
+  hasMotor = true;
+  readonly vibrations: number[] = [];
+  async hasVibrator(): Promise<boolean> {
+    return this.hasMotor;
+  }
+  vibrate(durationMs: number): void {
+    this.vibrations.push(durationMs);
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -133,6 +146,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly vibration: FakeVibration;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
   readonly geolocation: FakeGeolocation;
@@ -152,6 +166,7 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    vibration: new FakeVibration(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     geolocation: new FakeGeolocation(),

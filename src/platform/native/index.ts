@@ -13,6 +13,7 @@ import { nativePreferences } from './preferences';
 import { createNativePushMessaging } from './pushMessaging';
 import { nativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
+import { nativeVibration } from './vibration';
 
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
@@ -28,6 +29,7 @@ export function createNativePlatform(): PlatformSet {
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
+    vibration: nativeVibration,
     pushMessaging: createNativePushMessaging(),
     localNotifications: nativeLocalNotifications,
     // Each location update wakes the timers, which do not run by themselves in the background.

@@ -10,6 +10,7 @@ import { webPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
 import { jsTimers } from './timers';
 import { createWebWakeLock } from './wakeLock';
+import { webVibration } from './vibration';
 
 /**
  * The platform of the browser build. It imports nothing from ../native, so the web bundle never
@@ -28,6 +29,7 @@ export function createWebPlatform(): PlatformSet {
     wakeLock: createWebWakeLock(),
     timers: jsTimers,
     appLifecycle: createWebAppLifecycle(),
+    vibration: webVibration,
     pushMessaging: webPushMessaging,
     localNotifications: webLocalNotifications,
     geolocation: createWebGeolocation(),

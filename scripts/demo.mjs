@@ -1,0 +1,28 @@
+// The demo: exports the web app for the simulator's address, then runs the simulator serving both
+// the app (at "/") and the API (under "/api/") from one origin. SIM_PORT picks the port (8787).
+import { spawn, spawnSync } from 'node:child_process';
+
+const port = process.env.SIM_PORT ?? '8787';
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`SIM_PORT ${JSON.stringify(port)} is not a port`);
+  process.exit(2);
+}
+const webRoot = 'dist-demo';
+
+console.log(`Building the web app for http://127.0.0.1:${port}/api/ ...`);
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/`, CI: '1' },
+});
+if (built.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(built.status ?? 1);
+}
+
+const sim = spawn('npx', ['tsx', 'sim/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, SIM_PORT: port, SIM_WEB_ROOT: webRoot },
+});
+// Ctrl-C reaches the whole process group; the simulator closes by itself, this only waits for it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => sim.kill(signal));
+sim.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
