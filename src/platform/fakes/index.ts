@@ -6,8 +6,12 @@ import type {
   CrashCollection,
   FirebaseApp,
   Log,
+  MapMarker,
+  MapsApp,
+  MapsLauncher,
   Orientation,
   PackageInfo,
+  PhoneLauncher,
   PlatformSet,
   PortraitOrientation,
   Preferences,
@@ -118,6 +122,36 @@ export class FakeAppLifecycle extends LifecycleObservers {
   }
 }
 
+/** Maps apps that the test installs; records every marker shown. */
+export class FakeMapsLauncher implements MapsLauncher {
+  /** Test control: the installed apps, in the order the launcher lists them. */
+  apps: MapsApp[] = [{ id: 'google-maps', name: 'Google Maps' }];
+  /** Test control: when set, opening an app rejects with this error. */
+  failOpen: Error | null = null;
+  readonly shown: { app: MapsApp; marker: MapMarker }[] = [];
+
+  async installedApps(): Promise<readonly MapsApp[]> {
+    return [...this.apps];
+  }
+  async showMarker(app: MapsApp, marker: MapMarker): Promise<void> {
+    if (this.failOpen) throw this.failOpen;
+    this.shown.push({ app, marker });
+  }
+}
+
+/** A dialer that the test can take away; records every number it was given. */
+export class FakePhoneLauncher implements PhoneLauncher {
+  /** Test control: false makes every dial fail, as on a phone without a dialer. */
+  canDial = true;
+  readonly dialed: string[] = [];
+
+  async dial(number: string): Promise<boolean> {
+    if (!this.canDial) return false;
+    this.dialed.push(number);
+    return true;
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -129,6 +163,8 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly mapsLauncher: FakeMapsLauncher;
+  readonly phoneLauncher: FakePhoneLauncher;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -145,5 +181,7 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    mapsLauncher: new FakeMapsLauncher(),
+    phoneLauncher: new FakePhoneLauncher(),
   };
 }

@@ -5,8 +5,10 @@ import { createNativeAppLifecycle } from './appLifecycle';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
 import { nativeLog } from './log';
+import { nativeMapsLauncher } from './mapsLauncher';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
+import { nativePhoneLauncher } from './phoneLauncher';
 import { nativePreferences } from './preferences';
 import { nativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
@@ -25,5 +27,7 @@ export function createNativePlatform(): PlatformSet {
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
+    mapsLauncher: nativeMapsLauncher,
+    phoneLauncher: nativePhoneLauncher,
   };
 }

@@ -2,6 +2,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { PlatformSet } from '../ports';
 import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
+import { createWebMapsLauncher, createWebPhoneLauncher } from './launchers';
 import { webLog } from './log';
 import { createWebOrientation } from './orientation';
 import { webPackageInfo } from './packageInfo';
@@ -26,5 +27,7 @@ export function createWebPlatform(): PlatformSet {
     wakeLock: createWebWakeLock(),
     timers: jsTimers,
     appLifecycle: createWebAppLifecycle(),
+    mapsLauncher: createWebMapsLauncher(),
+    phoneLauncher: createWebPhoneLauncher(),
   };
 }
