@@ -6,7 +6,7 @@ import { nativePhoneLauncher } from './phoneLauncher';
 
 jest.mock('react-native-map-link', () => ({ getApps: jest.fn(), showLocation: jest.fn() }));
 
-const googleMaps = { id: 'google-maps', name: 'Google Maps' };
+const googleMaps = { id: 'google-maps', name: 'Google Maps' } as const;
 
 beforeEach(() => jest.clearAllMocks());
 
