@@ -1,6 +1,5 @@
-import { View } from 'react-native';
+import { OrderList, orderListLooks } from './OrderList';
 
-// (Placeholder of the shared surface; the order-list work fills it in.)
 export function OnDelivery() {
-  return <View style={{ flex: 1 }} />;
+  return <OrderList look={orderListLooks.onDelivery} />;
 }
