@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
-import { View } from 'react-native';
 
 import { Boot } from './src/Boot';
 import { main } from './src/main';
+import { MyApp } from './src/MyApp';
 import { installPlatform } from './src/platform';
 import { createPlatform } from './src/platform/current';
 
@@ -16,7 +16,5 @@ started.catch((error: unknown) => {
   console.error('start-up failed', error);
 });
 
-// The root application takes this place once it exists; until then the app starts to an empty page.
-const App = () => createElement(View, { style: { flex: 1 } });
-
-registerRootComponent(() => createElement(Boot, { started, App }));
+// The boot screen shows the root application once every start-up step has completed.
+registerRootComponent(() => createElement(Boot, { started, App: MyApp }));

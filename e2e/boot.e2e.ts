@@ -1,12 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, serveWebBuild } from './support';
+import type { Sim } from '../sim/server';
+import { launchBrowser, startSite } from './support';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveWebBuild>>;
+let site: Sim;
 
 beforeAll(async () => {
-  site = await serveWebBuild();
+  site = await startSite();
   browser = await launchBrowser();
 });
 
@@ -23,11 +24,10 @@ test('the web build starts: every start-up step completes in a real browser', as
     if (message.type() === 'error') errors.push(message.text());
   });
 
-  await page.goto(site.url);
+  await page.goto(`${site.url}/`);
   await page.waitForFunction(() => document.querySelector('[aria-label="A iniciar"]') === null, undefined, {
     timeout: 15_000,
   });
-  await page.screenshot({ path: '.test-results/boot.png' });
 
   expect(await page.getByText('Não foi possível iniciar a aplicação.').count()).toBe(0);
   expect(errors).toEqual([]);

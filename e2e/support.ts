@@ -1,62 +1,145 @@
-import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize } from 'node:path';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir, userInfo } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { createBrotliDecompress } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
+
+import { startSim, type Sim } from '../sim/server';
 
 /** Where `npm run test:e2e` exports the web build. */
 export const WEB_BUILD_DIR = join(__dirname, '..', 'dist-web');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+/** The port of the simulator that serves the build; the build's API root was made for it. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
 
-/** Serves the exported web build on loopback; unknown paths get index.html, as a router expects. */
-export async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(WEB_BUILD_DIR, path);
-    if (!file.startsWith(WEB_BUILD_DIR) || !existsSync(file) || path.endsWith('/')) {
-      file = join(WEB_BUILD_DIR, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+/** Where screenshots go; the run prints it once. */
+export const SCREENSHOT_DIR = join(__dirname, '..', '.test-results', 'screens');
+
+/** The simulator serving the web build at "/" and the API under "/api/", on E2E_PORT. */
+export function startSite(): Promise<Sim> {
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD_DIR}: run npm run test:e2e (it exports one first)`);
+  }
+  return startSim({ port: E2E_PORT, webRoot: WEB_BUILD_DIR });
 }
 
-/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+interface Executable {
+  path: string;
+  env: Record<string, string>;
+}
+
+function onPath(): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
+      if (dir !== '' && existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Unpacks the Chromium that ships inside @sparticuz/chromium. Its own `executablePath()` unpacks into
+ * the shared temp folder and reuses whatever `/tmp/chromium` it finds there (another version, another
+ * user's, or a half-written one), so this unpacks into a folder of its own per version and user,
+ * written aside and renamed into place only once complete.
+ */
+async function bundledChromium(): Promise<Executable> {
+  // The package exports no subpaths: find its folder from its entry file (build/cjs/index.cjs).
+  const root = join(require.resolve('@sparticuz/chromium'), '..', '..', '..');
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  const bin = join(root, 'bin');
+  const folder = join(tmpdir(), `tascora-chromium-${pkg.version}-${userInfo().uid}`);
+  if (!existsSync(join(folder, 'ready'))) {
+    const staging = `${folder}.${process.pid}`;
+    rmSync(staging, { recursive: true, force: true });
+    mkdirSync(staging, { recursive: true });
+    await inflate(join(bin, 'chromium.br'), join(staging, 'chromium'));
+    for (const bundle of ['fonts', 'swiftshader', 'al2023']) {
+      await untar(join(bin, `${bundle}.tar.br`), join(staging, bundle));
+    }
+    // Without a fontconfig file Chromium draws text invisible; name the fonts the package ships.
+    writeFileSync(
+      join(staging, 'fonts.conf'),
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n` +
+        `  <dir>${join(folder, 'fonts')}</dir>\n  <dir>/usr/share/fonts</dir>\n` +
+        `  <cachedir>${join(folder, 'fontcache')}</cachedir>\n</fontconfig>\n`,
+    );
+    writeFileSync(join(staging, 'ready'), '');
+    try {
+      renameSync(staging, folder);
+    } catch {
+      // Another run got there first; its copy is as good as ours.
+      rmSync(staging, { recursive: true, force: true });
+    }
+  }
+  // The al2023 bundle holds libnss3, libnspr4 and libexpat, which a bare Debian lacks; the shipped
+  // SwiftShader stands in for a GPU.
+  const libs = [join(folder, 'al2023', 'lib'), join(folder, 'swiftshader')];
+  return {
+    path: join(folder, 'chromium'),
+    env: {
+      LD_LIBRARY_PATH: [...libs, process.env.LD_LIBRARY_PATH ?? ''].filter(Boolean).join(':'),
+      FONTCONFIG_FILE: join(folder, 'fonts.conf'),
+      FONTCONFIG_PATH: folder,
+    },
+  };
+}
+
+function inflate(from: string, to: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(to, { mode: 0o700 });
+    out.once('close', () => resolve());
+    out.once('error', reject);
+    createReadStream(from)
+      .once('error', reject)
+      .pipe(createBrotliDecompress())
+      .once('error', reject)
+      .pipe(out);
+  });
+}
+
+function untar(from: string, to: string): Promise<void> {
+  // tar-fs comes with @sparticuz/chromium, which unpacks its own bundles with it; it has no types.
+  const tar = createRequire(__filename)('tar-fs') as { extract(dir: string): NodeJS.WritableStream };
+  return new Promise((resolve, reject) => {
+    const out = tar.extract(to);
+    out.once('finish', () => resolve());
+    out.once('error', reject);
+    createReadStream(from)
+      .once('error', reject)
+      .pipe(createBrotliDecompress())
+      .once('error', reject)
+      .pipe(out);
+  });
+}
+
+/** Chromium from CHROMIUM_PATH, else `chromium`/`chromium-browser` on PATH, else the bundled one. */
+export async function findChromium(): Promise<Executable> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return { path: configured, env: {} };
+  const system = onPath();
+  if (system !== null) return { path: system, env: {} };
+  return bundledChromium();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { path, env } = await findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: path,
     headless: true,
+    env: { ...process.env, ...env } as Record<string, string>,
     // This machine has no network beyond loopback; keep Chromium from dialling out at start.
     args: [
       '--disable-gpu',

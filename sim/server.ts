@@ -1,5 +1,7 @@
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
 
 import { Backend, type Answer, type CourierView, type OrderView } from './backend';
 import { apiRoot, checkApiRequest, type EndpointPath } from './contract';
@@ -24,6 +26,11 @@ export interface SimOptions {
   appVersion?: string;
   /** Gets one line per request (method, path, status; never a body). Silent by default. */
   log?: (line: string) => void;
+  /**
+   * A folder holding an exported web build, served at "/" beside the API (one origin, no CORS).
+   * Paths that name no file get its index.html, as the app's router expects.
+   */
+  webRoot?: string;
 }
 
 export interface SimRequest {
@@ -250,6 +257,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     } else if (url.pathname === picturePath && (req.method === 'GET' || req.method === 'HEAD')) {
       send(res, { status: 200, contentType: 'image/png', body: deliveryBikePng() });
       status = 200;
+    } else if (options.webRoot !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
+      const wire = await staticWire(options.webRoot, url.pathname);
+      send(res, wire);
+      status = wire.status;
     } else {
       send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found\n') });
       status = 404;
@@ -314,6 +325,50 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+const staticTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/** A file of the web build; the URL path never reaches outside `root`. */
+async function staticWire(root: string, pathname: string): Promise<Wire> {
+  const base = resolve(root);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    decoded = '/';
+  }
+  // Leading slashes are dropped so that resolve() stays under the root; ".." is then clamped by the check.
+  let file = resolve(base, `.${sep}${decoded.replace(/^[/\\]+/, '')}`);
+  const inside = file === base || file.startsWith(base + sep);
+  if (!inside || decoded.includes('\0') || !(await isFile(file))) file = resolve(base, 'index.html');
+  try {
+    return {
+      status: 200,
+      contentType: staticTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      body: await readFile(file),
+    };
+  } catch {
+    return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('no web build\n') };
+  }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -111,6 +111,7 @@ export interface PlatformSet {
   readonly appLifecycle: AppLifecycle;
   readonly mapsLauncher: MapsLauncher;
   readonly phoneLauncher: PhoneLauncher;
+  readonly vibration: Vibration;
 }
 
 /**
@@ -184,4 +185,11 @@ export interface PhoneLauncher {
    * when no dialer could be opened; never rejects.
    */
   dial(number: string): Promise<boolean>;
+}
+
+export interface Vibration {
+  /** Whether the device can vibrate at all. Never rejects: unknown counts as yes. */
+  hasVibrator(): Promise<boolean>;
+  /** One vibration of `durationMs` at the default strength; returns at once, never throws. */
+  vibrate(durationMs: number): void;
 }

@@ -15,6 +15,7 @@ import type {
   PlatformSet,
   PortraitOrientation,
   Preferences,
+  Vibration,
   WakeLock,
 } from '../ports';
 import { FakeTimers } from './FakeTimers';
@@ -152,6 +153,18 @@ export class FakePhoneLauncher implements PhoneLauncher {
   }
 }
 
+/** Records each vibration; `hasVibrator` says whether the device has a motor. */
+export class FakeVibration implements Vibration {
+  hasMotor = true;
+  readonly vibrations: number[] = [];
+  async hasVibrator(): Promise<boolean> {
+    return this.hasMotor;
+  }
+  vibrate(durationMs: number): void {
+    this.vibrations.push(durationMs);
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -165,6 +178,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly appLifecycle: FakeAppLifecycle;
   readonly mapsLauncher: FakeMapsLauncher;
   readonly phoneLauncher: FakePhoneLauncher;
+  readonly vibration: FakeVibration;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -183,5 +197,6 @@ export function createFakePlatform(): FakePlatformSet {
     appLifecycle: new FakeAppLifecycle(),
     mapsLauncher: new FakeMapsLauncher(),
     phoneLauncher: new FakePhoneLauncher(),
+    vibration: new FakeVibration(),
   };
 }

@@ -12,6 +12,7 @@ import { nativePhoneLauncher } from './phoneLauncher';
 import { nativePreferences } from './preferences';
 import { nativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
+import { nativeVibration } from './vibration';
 
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
@@ -29,5 +30,6 @@ export function createNativePlatform(): PlatformSet {
     appLifecycle: createNativeAppLifecycle(),
     mapsLauncher: nativeMapsLauncher,
     phoneLauncher: nativePhoneLauncher,
+    vibration: nativeVibration,
   };
 }

@@ -9,6 +9,7 @@ import { webPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
 import { jsTimers } from './timers';
 import { createWebWakeLock } from './wakeLock';
+import { webVibration } from './vibration';
 
 /**
  * The platform of the browser build. It imports nothing from ../native, so the web bundle never
@@ -29,5 +30,6 @@ export function createWebPlatform(): PlatformSet {
     appLifecycle: createWebAppLifecycle(),
     mapsLauncher: createWebMapsLauncher(),
     phoneLauncher: createWebPhoneLauncher(),
+    vibration: webVibration,
   };
 }

@@ -1,0 +1,143 @@
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { demoCouriers, type Sim } from '../sim/server';
+import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
+
+const { joana } = demoCouriers;
+/** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
+const STEP_MS = 10_000;
+
+let browser: Browser;
+let site: Sim;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  site = await startSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  site.reset();
+  // A phone of its own per journey: nothing stored, location allowed at a Lisbon street corner.
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'pt-PT',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 38.7139, longitude: -9.1394 },
+  });
+  context.setDefaultTimeout(STEP_MS);
+  page = await context.newPage();
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(site.violations).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+
+function ordersOfJoana() {
+  const orders = site.orders;
+  return {
+    new: orders.filter((o) => o.heldBy === null && [1, 2].includes(o.status)).length,
+    accepted: orders.filter((o) => o.heldBy === joana.id && o.status === 3).length,
+    onGoing: orders.filter((o) => o.heldBy === joana.id && o.status === 4).length,
+  };
+}
+
+async function openLogin(): Promise<void> {
+  await page.goto(`${site.url}/`);
+  await page.getByRole('button', { name: 'Fazer login' }).click();
+  await page.getByText('LOGIN ESTAFETA').waitFor();
+}
+
+async function signIn(password: string, remember = false): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(joana.email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function badge(label: string): Promise<string | null> {
+  const found = page.getByTestId(`badge-${label}`);
+  return (await found.count()) === 0 ? null : found.innerText();
+}
+
+test('a courier signs in, sees the seeded lists and the account tab', async () => {
+  await page.goto(`${site.url}/`);
+  await page.getByText('Aplicação Estafetas Tascora').waitFor();
+  await shot('01-initial');
+
+  await page.getByRole('button', { name: 'Fazer login' }).click();
+  await page.getByText('LOGIN ESTAFETA').waitFor();
+  await shot('02-login');
+
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Campo obrigatório').waitFor();
+  await page.getByText('Password deve conter pelo menos 6 caracteres').waitFor();
+  await shot('03-login-empty');
+
+  await signIn('wrong-password');
+  await page.getByText('Dados de login incorretos').waitFor();
+  await shot('04-login-refused');
+
+  await signIn(joana.password);
+  await page.getByRole('tab', { name: 'Novas' }).waitFor();
+  const expected = ordersOfJoana();
+  await page.waitForFunction(
+    (count) => document.querySelector('[data-testid="badge-Novas"]')?.textContent === String(count),
+    expected.new,
+    { timeout: STEP_MS },
+  );
+  expect(await badge('Novas')).toBe(String(expected.new));
+  expect(await badge('Aceites')).toBe(expected.accepted === 0 ? null : String(expected.accepted));
+  expect(await badge('A entregar')).toBe(expected.onGoing === 0 ? null : String(expected.onGoing));
+  expect(await badge('Conta')).toBeNull();
+  await shot('05-home');
+
+  await page.getByRole('tab', { name: 'Conta' }).click();
+  await page.getByText(/^Olá Joana/).waitFor();
+  await page.getByText(/^Semana Corrente: \d+\.\d\d€$/).waitFor();
+  await page.getByText(/^Mês Corrente: \d+\.\d\d€$/).waitFor();
+  await page.getByText('Encomendas Semana').waitFor();
+  await shot('06-conta');
+});
+
+test('"Lembrar-me?" keeps the session: the next start opens the home screen directly', async () => {
+  await openLogin();
+  await signIn(joana.password, true);
+  await page.getByRole('tab', { name: 'Novas' }).waitFor();
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Novas' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Fazer login' }).isVisible()).toBe(false);
+  await shot('07-restart-remembered');
+});
+
+test('without "Lembrar-me?" the next start shows the initial screen', async () => {
+  await openLogin();
+  await signIn(joana.password);
+  await page.getByRole('tab', { name: 'Novas' }).waitFor();
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Fazer login' }).waitFor();
+  // Give a stray session restore the time to show itself before calling it absent.
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('tab', { name: 'Novas' }).count()).toBe(0);
+});

@@ -1,0 +1,28 @@
+// Exports the web build for the simulator's port, then runs the browser tests against it.
+// E2E_PORT (default 8790) lets several runs share one machine.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+
+const port = process.env.E2E_PORT ?? '8790';
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+  console.error(`E2E_PORT ${JSON.stringify(port)} is not a port`);
+  process.exit(2);
+}
+const env = { ...process.env, E2E_PORT: port, EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/` };
+
+function run(args) {
+  const result = spawnSync('npx', args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear']);
+mkdirSync('.test-results', { recursive: true });
+run([
+  'jest',
+  '--ci',
+  '-c',
+  'jest.e2e.config.js',
+  '--json',
+  '--outputFile=.test-results/e2e.json',
+  ...process.argv.slice(2),
+]);

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CaptureServer } from './testing/captureServer';
+import { renderApp, showOnly, stackNames, type RenderedApp } from './testing/renderApp';
+import { navigatorKey } from './globals';
+import type { AppLifecycleState, NotificationResponse, PushMessage } from './platform';
+import { CrashReporter } from './services/CrashReporter';
+import * as dialogs from './ui/DialogHost';
+import { FirebaseUtils } from './utils/FirebaseUtils';
+import { transitionOptions } from './MyApp';
+
+let server: CaptureServer;
+let rendered: RenderedApp;
+let onForegroundMessage: (message: PushMessage) => void;
+let onPushTap: (message: PushMessage) => void;
+
+beforeAll(async () => {
+  server = await CaptureServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.spyOn(FirebaseUtils, 'listenForFirebaseForegroundNotifications').mockImplementation((callback) => {
+    onForegroundMessage = callback;
+  });
+  jest.spyOn(FirebaseUtils, 'onFCMNotificationTap').mockImplementation(async (callback) => {
+    onPushTap = callback;
+  });
+  rendered = await renderApp(server.url);
+  await screen.findByText('Aplicação Estafetas Tascora');
+});
+
+afterEach(() => {
+  rendered.app.pausePolling();
+  jest.restoreAllMocks();
+});
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+test('starts on "/" with the initial screen, and writes where the backend is', () => {
+  expect(stackNames()).toEqual(['/']);
+  expect(rendered.fakes.log.lines).toEqual(
+    expect.arrayContaining([`Base Url: ${server.url}`, 'Env: staging']),
+  );
+});
+
+describe('foreground push messages', () => {
+  it.each([
+    [true, [500]],
+    [false, []],
+  ])('vibrate once for half a second when the phone has a motor (%p)', async (hasMotor, buzzes) => {
+    rendered.fakes.vibration.hasMotor = hasMotor;
+    onForegroundMessage({ data: {}, notification: { title: 'Nova encomenda' } });
+    await flush();
+    expect(rendered.fakes.vibration.vibrations).toEqual(buzzes);
+  });
+});
+
+test('a tap on a push notification writes one line and changes nothing else', async () => {
+  onPushTap({ data: {}, notification: { title: 'Nova encomenda' } });
+  onPushTap({ data: {} });
+  expect(rendered.fakes.log.lines.filter((l) => l.startsWith('On FCM Notification Tap: '))).toEqual([
+    'On FCM Notification Tap: Nova encomenda',
+    'On FCM Notification Tap: ',
+  ]);
+  expect(stackNames()).toEqual(['/']);
+});
+
+describe('a tap on a local notification', () => {
+  const payload = '{"title":"Nova encomenda","body":"Tasca do Zé","data":{}}';
+
+  function tap(response: NotificationResponse): void {
+    act(() => FirebaseUtils.localNotificationTapHandler?.(response));
+  }
+
+  it('without a payload is ignored', () => {
+    const shown = jest.spyOn(dialogs, 'showAlertDialog');
+    tap({ input: null, payload: null });
+    expect(shown).not.toHaveBeenCalled();
+    expect(rendered.fakes.log.text).not.toContain('notification payload');
+  });
+
+  it.each([
+    [null, ''],
+    ['a caminho', 'a caminho'],
+  ])(
+    'with input %p shows the payload under the title %p; "Ok" opens a home screen on top',
+    async (input, title) => {
+      showOnly('/homepage');
+      const shown = jest.spyOn(dialogs, 'showAlertDialog').mockResolvedValue();
+      tap({ input, payload });
+      expect(rendered.fakes.log.lines).toContain(`notification payload: ${payload}`);
+      expect(shown).toHaveBeenCalledTimes(1);
+      const options = shown.mock.calls[0]![0];
+      expect(options).toMatchObject({ title, message: payload, dismissible: true });
+      expect(options.actions.map((a) => [a.label, a.isDefault])).toEqual([['Ok', true]]);
+
+      act(() => options.actions[0]!.onPress?.());
+      await waitFor(() => expect(stackNames()).toEqual(['/homepage', 'Homepage']));
+      const top = navigatorKey.getRootState()?.routes.at(-1);
+      expect(top?.params).toEqual({ transition: 'default' });
+    },
+  );
+});
+
+describe('the life cycle', () => {
+  it.each<[AppLifecycleState, string | null, 'pause' | 'resume' | null]>([
+    ['paused', 'app backgrounded', 'pause'],
+    ['resumed', 'app foregrounded', 'resume'],
+    ['inactive', null, null],
+    ['hidden', null, null],
+    ['detached', null, null],
+  ])('%s: breadcrumb %p, poll %p', (state, breadcrumb, poll) => {
+    const log = jest.spyOn(CrashReporter, 'log');
+    const pause = jest.spyOn(rendered.app, 'pausePolling');
+    const resume = jest.spyOn(rendered.app, 'resumePolling');
+    // From a different state, so that the one under test is a change.
+    rendered.fakes.appLifecycle.setState(state === 'paused' ? 'resumed' : 'paused');
+    log.mockClear();
+    pause.mockClear();
+    resume.mockClear();
+
+    rendered.fakes.appLifecycle.setState(state);
+
+    expect(log.mock.calls).toEqual(breadcrumb === null ? [] : [[breadcrumb]]);
+    expect(pause).toHaveBeenCalledTimes(poll === 'pause' ? 1 : 0);
+    expect(resume).toHaveBeenCalledTimes(poll === 'resume' ? 1 : 0);
+  });
+
+  it("stops and restarts a signed-in courier's poll", async () => {
+    act(() => {
+      rendered.app.user = { id: 7, auth_token: 'tk' };
+      rendered.app.appGlobalUpdate();
+    });
+    expect(rendered.app.pollTimer?.isActive).toBe(true);
+    rendered.fakes.appLifecycle.setState('paused');
+    expect(rendered.app.pollTimer?.isActive ?? false).toBe(false);
+    rendered.fakes.appLifecycle.setState('inactive');
+    expect(rendered.app.pollTimer?.isActive ?? false).toBe(false);
+    rendered.fakes.appLifecycle.setState('resumed');
+    expect(rendered.app.pollTimer?.isActive).toBe(true);
+  });
+});
+
+describe('page transitions', () => {
+  it("fades the app's own pages linearly over 200 ms, both ways", () => {
+    const options = transitionOptions({ transition: 'fade' });
+    for (const spec of [options.transitionSpec?.open, options.transitionSpec?.close]) {
+      expect(spec).toMatchObject({ animation: 'timing', config: { duration: 200 } });
+    }
+    const progress = { interpolate: jest.fn() };
+    const style = options.cardStyleInterpolator?.({ current: { progress } } as never);
+    expect(style?.cardStyle).toEqual({ opacity: progress });
+  });
+
+  it.each([{ transition: 'default' as const }, undefined])('keeps the platform default for %p', (params) => {
+    expect(transitionOptions(params)).toEqual({});
+  });
+});
+
+test('"Fazer login" opens the login form above the initial screen', async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Fazer login' }));
+  expect(await screen.findByText('LOGIN ESTAFETA')).toBeOnTheScreen();
+  expect(stackNames()).toEqual(['/', 'Login']);
+});

@@ -1,0 +1,164 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardInterpolatedStyle,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { Easing } from 'react-native';
+
+import { navigatorKey } from './globals';
+import { ErrorScreen } from './homepage/ErrorScreen';
+import { Homepage } from './homepage/Homepage';
+import { LifeCycleManager } from './homepage/LifeCycleManager';
+import { OrderScreen } from './homepage/OrderScreen';
+import { InitialScreen } from './login/InitialScreen';
+import { Login } from './login/Login';
+import { platform, type NotificationResponse, type PushMessage } from './platform';
+import { AppProvider } from './providers/AppProvider';
+import { AppProviderScope } from './providers/AppProviderScope';
+import { DialogHost, showAlertDialog } from './ui/DialogHost';
+import { colors } from './ui/theme';
+import { FirebaseUtils } from './utils/FirebaseUtils';
+import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
+import { rootNavigation } from './utils/rootNavigation';
+
+type StackParams = {
+  [routes.initial]: RouteParams | undefined;
+  [routes.homepage]: RouteParams | undefined;
+  [screens.homepage]: RouteParams | undefined;
+  [screens.login]: RouteParams | undefined;
+  [screens.errorScreen]: RouteParams | undefined;
+  [screens.orderScreen]: RouteParams | undefined;
+};
+
+const Stack = createStackNavigator<StackParams>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.appBar,
+    text: colors.text,
+  },
+};
+
+const linear200 = {
+  animation: 'timing' as const,
+  config: { duration: FADE_DURATION_MS, easing: Easing.linear },
+};
+
+function fade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  return { cardStyle: { opacity: current.progress } };
+}
+
+/** The app's own pages fade in and out; the two exceptions keep the platform's transition. */
+export function transitionOptions(params: RouteParams | undefined): StackNavigationOptions {
+  if (params?.transition !== 'fade') return {};
+  return {
+    cardStyleInterpolator: fade,
+    transitionSpec: { open: linear200, close: linear200 },
+  };
+}
+
+function vibrate(): void {
+  platform.vibration.hasVibrator().then(
+    (has) => {
+      if (has) platform.vibration.vibrate(500);
+    },
+    () => undefined,
+  );
+}
+
+function onLocalNotificationTap(response: NotificationResponse): void {
+  const payload = response.payload;
+  if (payload === null || payload === undefined) return;
+  platform.log.debug(`notification payload: ${payload}`);
+  if (rootNavigation() === null) return;
+  void showAlertDialog({
+    title: response.input ?? '',
+    message: payload,
+    dismissible: true,
+    actions: [
+      {
+        label: 'Ok',
+        isDefault: true,
+        // The dialog is closed by then; the new home screen opens above whatever is showing.
+        onPress: () => rootNavigation()?.push(screens.homepage, 'default'),
+      },
+    ],
+  }).catch(() => undefined);
+}
+
+/** Registered once per process: the notification service keeps these for its whole life. */
+let answersRegistered = false;
+
+function registerNotificationAnswers(): void {
+  if (answersRegistered) return;
+  answersRegistered = true;
+  FirebaseUtils.listenForFirebaseForegroundNotifications((_message: PushMessage) => vibrate());
+  FirebaseUtils.localNotificationTapHandler = (response) => {
+    platform.log.debug(`On Local Notification Tap: ${JSON.stringify(response)}`);
+    onLocalNotificationTap(response);
+  };
+  FirebaseUtils.onFCMNotificationTap((message) => {
+    platform.log.debug(`On FCM Notification Tap: ${message.notification?.title ?? ''}`);
+  }).catch((error: unknown) => {
+    platform.log.debug(
+      `notification taps unavailable: ${error instanceof Error ? error.name : typeof error}`,
+    );
+  });
+}
+
+/** Lets a test start from a process in which nothing was registered yet. */
+export function resetNotificationAnswers(): void {
+  answersRegistered = false;
+}
+
+function Navigator() {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Tascora Estafetas' }}
+    >
+      <Stack.Navigator
+        initialRouteName={routes.initial}
+        screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
+      >
+        <Stack.Screen name={routes.initial} component={InitialScreen} />
+        <Stack.Screen name={routes.homepage} component={Homepage} />
+        <Stack.Screen name={screens.homepage} component={Homepage} />
+        <Stack.Screen name={screens.login} component={Login} />
+        <Stack.Screen name={screens.errorScreen} component={ErrorScreen} />
+        <Stack.Screen name={screens.orderScreen}>
+          {({ route }) => <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+      <DialogHost />
+    </NavigationContainer>
+  );
+}
+
+/** The root of the app: one state object, the life-cycle observer, the navigator. */
+export function MyApp() {
+  const [provider] = useState(() => new AppProvider());
+  useEffect(() => {
+    registerNotificationAnswers();
+  }, []);
+  useEffect(
+    () => () => {
+      // The poll must not outlive the root that showed it.
+      provider.pausePolling();
+    },
+    [provider],
+  );
+  return (
+    <AppProviderScope provider={provider}>
+      <LifeCycleManager child={<Navigator />} />
+    </AppProviderScope>
+  );
+}

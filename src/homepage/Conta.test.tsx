@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Json } from '../../sim/json';
+import { demoCouriers, startSim, type Sim } from '../../sim/server';
+import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
+import { formatOrderDateTime } from './Conta';
+
+const { joana, second } = demoCouriers;
+
+describe('the date of a last order', () => {
+  it.each([
+    ['2024-03-05 09:07:00', '05/03/2024 – 09:07'],
+    ['2024-03-05T09:07:00', '05/03/2024 – 09:07'],
+    ['2024-03-05T09:07:00+01:00', '05/03/2024 – 08:07'],
+    ['2024-03-05T09:07:00.123Z', '05/03/2024 – 09:07'],
+    ['2024-03-05T00:30:00+0100', '04/03/2024 – 23:30'],
+    ['2024-12-31T23:30:00-01:00', '01/01/2025 – 00:30'],
+    ['2024-03-05T09:07', '05/03/2024 – 09:07'],
+  ])('%p is shown as %p', (text, shown) => {
+    expect(formatOrderDateTime(text)).toBe(shown);
+  });
+
+  it.each(['', 'ontem', '2024-02-30 10:00:00', '2024-13-01 10:00:00', '2024-03-05', '2024-03-05T25:00:00'])(
+    '%p is no date-time',
+    (text) => {
+      expect(formatOrderDateTime(text)).toBeNull();
+    },
+  );
+});
+
+describe('the account tab', () => {
+  let sim: Sim;
+  let rendered: RenderedApp;
+
+  beforeAll(async () => {
+    sim = await startSim({ port: 0, appVersion: '1.0.0' });
+  });
+
+  afterAll(async () => {
+    await sim.close();
+  });
+
+  beforeEach(async () => {
+    sim.reset();
+    rendered = await renderApp(sim.apiBaseUrl);
+  });
+
+  afterEach(() => {
+    rendered.app.pausePolling();
+    expect(sim.violations).toEqual([]);
+  });
+
+  function earningsAnswer(week: string, month: number, orders: Json[]): void {
+    sim.nextAnswer({
+      path: 'delivery/get-earnings',
+      kind: 'json',
+      body: { success: true, earnings: [], orders, week: [{ sum: week }], month: [{ sum: month }] },
+    });
+  }
+
+  async function openConta(courier: { email: string; password: string } = joana): Promise<void> {
+    await signInAs(rendered.app, courier.email, courier.password);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Conta' }));
+    await screen.findByText('Valores a receber');
+  }
+
+  it('writes the totals with two decimals and "€", and each last order', async () => {
+    earningsAnswer('0', 12.5, [
+      {
+        unique_order_id: 'OD-20240305-000042',
+        restaurant: { name: 'Tasca do Zé' },
+        created_at: '2024-03-05T09:07:00+01:00',
+        totalCommissionEdited: '3.50',
+      },
+      // Whatever one record lacks, the rest of the list is still shown.
+      { unique_order_id: 7, restaurant: 'Pastelaria', created_at: null },
+      'not a record',
+    ]);
+    await openConta();
+    expect(screen.getByText('Semana Corrente: 0.00€')).toBeOnTheScreen();
+    expect(screen.getByText('Mês Corrente: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByText('OD-20240305-000042')).toBeOnTheScreen();
+    expect(screen.getByText('Tasca do Zé')).toBeOnTheScreen();
+    expect(screen.getByText('05/03/2024 – 08:07')).toBeOnTheScreen();
+    expect(screen.getByText('Entrega: 3.50€')).toBeOnTheScreen();
+    expect(screen.getAllByText('Entrega: €')).toHaveLength(2);
+  });
+
+  it('shows both headings and the totals with no recent orders', async () => {
+    earningsAnswer('0.00', 0, []);
+    await openConta();
+    expect(screen.getByText('Encomendas Semana')).toBeOnTheScreen();
+    expect(screen.getByText('Mês Corrente: 0.00€')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Entrega: /)).toBeNull();
+  });
+
+  it.each([
+    [joana, 'Olá Joana Conceição'],
+    [second, 'Olá '],
+  ])('greets %p', async (courier, greeting) => {
+    await openConta(courier);
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
+  });
+
+  it('ignores both buttons and shows a spinner while availability changes', async () => {
+    await openConta();
+    const goAvailable = jest.spyOn(rendered.app, 'goAvailable');
+    const logout = jest.spyOn(rendered.app, 'setLogout');
+    act(() => {
+      rendered.app.isChangingAvailability = true;
+      rendered.app.notifyListeners();
+    });
+    await waitFor(() => expect(screen.queryByText('Indisponível')).toBeNull());
+    const availability = screen.getByRole('button', { name: 'Indisponível' });
+    expect(availability).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeDisabled();
+    fireEvent.press(availability);
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(goAvailable).not.toHaveBeenCalled();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'Indisponível', 'goAvailable'],
+    [true, 'Disponível', 'setDeliveryGuyAvailability'],
+  ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation) => {
+    await openConta();
+    const called = jest.spyOn(rendered.app, operation).mockResolvedValue(undefined as never);
+    act(() => {
+      rendered.app.isAvailable = available;
+      rendered.app.notifyListeners();
+    });
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(called).toHaveBeenCalledTimes(1);
+    if (operation === 'setDeliveryGuyAvailability') expect(called).toHaveBeenCalledWith(false);
+  });
+
+  it('starts the logout', async () => {
+    await openConta();
+    const logout = jest.spyOn(rendered.app, 'setLogout').mockResolvedValue();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the loading screen while the earnings are fetched', async () => {
+    sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    await signInAs(rendered.app, joana.email, joana.password);
+    fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();
+    expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+  });
+});

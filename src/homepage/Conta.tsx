@@ -1,0 +1,166 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { isJsonObject } from '../api/read';
+import { useAppProvider } from '../providers/AppProviderScope';
+import { fireAndForget } from '../ui/fireAndForget';
+import { colors } from '../ui/theme';
+import { twoDecimals } from '../utils/amounts';
+import { LoadingScreen } from './LoadingScreen';
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/MM/yyyy – HH:mm" of an ISO 8601 date-time. A text without a zone is shown as written; one with
+ * a zone or an offset is shown in UTC. Null for a text that is no date-time.
+ */
+export function formatOrderDateTime(text: string): string | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 60) return null;
+  let offsetMinutes = 0;
+  const zone = m[7];
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || '0');
+    if (hours > 23 || minutes > 59) return null;
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+  }
+  // Date.UTC rolls an out-of-range day over to the next month; a real 31 February must not pass.
+  const asWritten = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  if (asWritten.getUTCDate() !== day) return null;
+  const shown = new Date(asWritten.getTime() - offsetMinutes * 60_000);
+  if (Number.isNaN(shown.getTime())) return null;
+  return (
+    `${two(shown.getUTCDate())}/${two(shown.getUTCMonth() + 1)}/${shown.getUTCFullYear()}` +
+    ` \u2013 ${two(shown.getUTCHours())}:${two(shown.getUTCMinutes())}`
+  );
+}
+
+/** A member shown as text; a record that lacks it or holds another type shows nothing there. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function LastOrder({ order }: { order: unknown }) {
+  const record = isJsonObject(order) ? order : {};
+  const restaurant = record['restaurant'];
+  const createdAt = textOf(record['created_at']);
+  return (
+    <View style={styles.entry}>
+      <Text style={styles.entryStrong}>{textOf(record['unique_order_id'])}</Text>
+      <Text style={styles.entryStrong}>{isJsonObject(restaurant) ? textOf(restaurant['name']) : ''}</Text>
+      <Text style={[styles.entryText, styles.gap]}>{formatOrderDateTime(createdAt) ?? createdAt}</Text>
+      <Text style={styles.entryText}>{`Entrega: ${textOf(record['totalCommissionEdited'])}€`}</Text>
+    </View>
+  );
+}
+
+/** The account tab: greeting, availability, earnings, recent orders and logout. */
+export function Conta() {
+  const app = useAppProvider();
+  const { height } = useWindowDimensions();
+  if (app.isLoading) return <LoadingScreen />;
+
+  const name = app.user['name'];
+  const changing = app.isChangingAvailability;
+  // The choice is made on the state as this build shows it.
+  const wasAvailable = app.isAvailable;
+  const onAvailabilityPressed = () => {
+    if (wasAvailable) fireAndForget('availability', () => app.setDeliveryGuyAvailability(false));
+    else fireAndForget('availability', () => app.goAvailable());
+  };
+
+  return (
+    <ScrollView style={styles.page}>
+      <View style={[styles.header, { height: height / 10 }]}>
+        <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+          {`Olá ${typeof name === 'string' ? name : ''}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          accessibilityState={{ disabled: changing }}
+          disabled={changing}
+          onPress={() => fireAndForget('logout', () => app.setLogout())}
+          style={[styles.logout, changing && styles.disabled]}
+        >
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={wasAvailable ? 'Disponível' : 'Indisponível'}
+        accessibilityState={{ disabled: changing, busy: changing }}
+        disabled={changing}
+        onPress={onAvailabilityPressed}
+        style={[styles.availability, { backgroundColor: wasAvailable ? colors.green : colors.red }]}
+      >
+        {changing ? (
+          <ActivityIndicator size="small" color={colors.white} />
+        ) : (
+          <Text style={styles.availabilityText}>{wasAvailable ? 'Disponível' : 'Indisponível'}</Text>
+        )}
+      </Pressable>
+
+      <View style={styles.section}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Valores a receber
+        </Text>
+        <Text style={styles.total}>{`Semana Corrente: ${twoDecimals(app.weekTotal)}€`}</Text>
+        <Text style={styles.total}>{`Mês Corrente: ${twoDecimals(app.monthTotal)}€`}</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Encomendas Semana
+        </Text>
+        {app.lastOrders.map((order, index) => (
+          <LastOrder key={index} order={order} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    backgroundColor: colors.indigo,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  greeting: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 12 },
+  logout: { backgroundColor: colors.white, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 4 },
+  logoutText: { color: colors.orange, fontWeight: 'bold' },
+  disabled: { opacity: 0.5 },
+  availability: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  availabilityText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  section: { padding: 16 },
+  heading: { color: colors.orange, fontSize: 24, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
+  total: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  entry: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.divider },
+  entryStrong: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  entryText: { fontSize: 15, color: colors.text, marginTop: 2 },
+  gap: { marginTop: 8 },
+});

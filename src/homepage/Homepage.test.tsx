@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { demoCouriers, startSim, type Sim } from '../../sim/server';
+import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
+import { FirebaseUtils } from '../utils/FirebaseUtils';
+
+const { joana } = demoCouriers;
+
+let sim: Sim;
+let rendered: RenderedApp;
+/** React commits of the whole app, to count rebuilds. */
+let commits = 0;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0, appVersion: '1.0.0' });
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(async () => {
+  sim.reset();
+  rendered = await renderApp(sim.apiBaseUrl, () => commits++);
+});
+
+afterEach(() => {
+  rendered.app.pausePolling();
+  expect(sim.violations).toEqual([]);
+});
+
+const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
+
+const signIn = () => signInAs(rendered.app, joana.email, joana.password);
+
+function tab(label: string) {
+  return screen.getByRole('tab', { name: label });
+}
+
+describe('the badges', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [150, '150'],
+  ])('%i orders in each list give %p', async (count, shown) => {
+    showOnly('/homepage');
+    await screen.findByRole('tab', { name: 'Novas' });
+    const orders = Array.from({ length: count }, (_, i) => ({ id: i }));
+    act(() => {
+      rendered.app.updateNewOrders(orders);
+      rendered.app.updateAcceptedOrders(orders);
+      rendered.app.updateOnGoingOrders(orders);
+    });
+    for (const label of ['Novas', 'Aceites', 'A entregar']) {
+      if (shown === null) {
+        expect(screen.queryByTestId(`badge-${label}`)).toBeNull();
+      } else {
+        await waitFor(() => expect(within(tab(label)).getByText(shown)).toBeOnTheScreen());
+      }
+    }
+    expect(screen.queryByTestId('badge-Conta')).toBeNull();
+  });
+});
+
+test('the mark follows isAvailable with no tap on the screen', async () => {
+  showOnly('/homepage');
+  expect(await screen.findByLabelText('Indisponível')).toBeOnTheScreen();
+  act(() => {
+    rendered.app.isAvailable = true;
+    rendered.app.notifyListeners();
+  });
+  expect(await screen.findByLabelText('Disponível')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Indisponível')).toBeNull();
+});
+
+test('the shift starts after the first frame, once per home screen', async () => {
+  const startShift = jest.spyOn(rendered.app, 'startShift');
+  showOnly('/homepage');
+  await screen.findByRole('tab', { name: 'Novas' });
+  await waitFor(() => expect(startShift).toHaveBeenCalledTimes(1));
+  showOnly('Homepage');
+  await waitFor(() => expect(startShift).toHaveBeenCalledTimes(2));
+});
+
+test('one poll answer rebuilds the home screen once', async () => {
+  await signIn();
+  await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  commits = 0;
+  await act(async () => {
+    await rendered.app.getDeliveryOrders();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  // Three lists replaced, three notifications, one rebuild.
+  expect(commits).toBe(1);
+});
+
+test('sends each token of the stream while the home screen is shown, and none after', async () => {
+  // A token fetched before the home screen existed is replayed to it.
+  act(() => FirebaseUtils.tokenStream.add('fcm-before-login'));
+  await signIn();
+  await waitFor(() => expect(requestsTo('delivery/save-notification-token')).toHaveLength(1));
+  expect(requestsTo('delivery/save-notification-token')[0]!.body).toContain('fcm-before-login');
+  act(() => FirebaseUtils.tokenStream.add('fcm-refreshed'));
+  await waitFor(() => expect(requestsTo('delivery/save-notification-token')).toHaveLength(2));
+  expect(requestsTo('delivery/save-notification-token')[1]!.body).toContain('fcm-refreshed');
+
+  showOnly('Login');
+  await screen.findByText('LOGIN ESTAFETA');
+  // The home screen is disposed once its page has faded out; disposing cancels its subscription.
+  await waitFor(() => expect(FirebaseUtils.tokenStream.listenerCount).toBe(0), { timeout: 3000 });
+  act(() => FirebaseUtils.tokenStream.add('fcm-after-leaving'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(requestsTo('delivery/save-notification-token')).toHaveLength(2);
+});
+
+describe('with a courier signed in', () => {
+  beforeEach(signIn);
+
+  it('"Atualizar" fetches the lists', async () => {
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2));
+  });
+
+  it('fetches the earnings on every tap on "Conta", also when it is selected', async () => {
+    fireEvent.press(tab('Conta'));
+    expect(await screen.findByText(/^Olá Joana/)).toBeOnTheScreen();
+    fireEvent.press(tab('Conta'));
+    await waitFor(() => expect(requestsTo('delivery/get-earnings')).toHaveLength(2));
+    expect(tab('Conta')).toBeSelected();
+  });
+
+  it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
+    sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    fireEvent.press(tab('Conta'));
+    expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,40 @@
+import { useEffect, type ReactNode } from 'react';
+
+import { platform, type AppLifecycleObserver } from '../platform';
+import { useAppProviderRead } from '../providers/AppProviderScope';
+import { CrashReporter } from '../services/CrashReporter';
+
+/**
+ * Pauses the order poll while the app is in the background and resumes it on return. Shows its
+ * child unchanged. Location tracking keeps its own observer and is not touched here.
+ */
+export function LifeCycleManager({ child }: { child: ReactNode }) {
+  const app = useAppProviderRead();
+  useEffect(() => {
+    let mounted = true;
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState(state) {
+        if (!mounted) return;
+        switch (state) {
+          case 'resumed':
+            CrashReporter.log('app foregrounded');
+            app.resumePolling();
+            break;
+          case 'paused':
+            CrashReporter.log('app backgrounded');
+            app.pausePolling();
+            break;
+          default:
+            // Inactive (a system dialog over the app), hidden and detached leave the poll alone.
+            break;
+        }
+      },
+    };
+    platform.appLifecycle.addObserver(observer);
+    return () => {
+      mounted = false;
+      platform.appLifecycle.removeObserver(observer);
+    };
+  }, [app]);
+  return <>{child}</>;
+}

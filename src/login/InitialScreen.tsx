@@ -1,0 +1,66 @@
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { apiBaseUrl } from '../config';
+import { platform } from '../platform';
+import { useAppProviderRead } from '../providers/AppProviderScope';
+import { fireAndForget } from '../ui/fireAndForget';
+import { logo } from '../ui/logo';
+import { colors } from '../ui/theme';
+import { useScreenNavigation } from '../ui/useScreenNavigation';
+import { screens } from '../utils/navigation';
+
+/** The screen of route "/": restores a stored session, else leads to the login form. */
+export function InitialScreen() {
+  const app = useAppProviderRead();
+  const navigation = useScreenNavigation();
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // Not awaited: the screen shows at once and is replaced if a stored session turns up.
+    fireAndForget('session restore', () => app.autoLogin(navigation));
+    platform.log.debug(`Base Url: ${apiBaseUrl}`);
+    platform.log.debug('Env: staging');
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} style={styles.page}>
+      <Image
+        source={logo}
+        style={[styles.logo, { width }]}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="Tascora"
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        Aplicação Estafetas Tascora
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Fazer login"
+        onPress={() => navigation.push(screens.login, 'fade')}
+        style={({ pressed }) => [styles.button, { width: (width * 2) / 3 }, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>Fazer login</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.background },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  logo: { height: 180 },
+  title: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginVertical: 24 },
+  button: {
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { overrideApiBaseUrl } from '../config';
+import { startSim, demoCouriers, type Sim } from '../../sim/server';
+import { renderApp, stackNames } from '../testing/renderApp';
+import type { RenderedApp } from '../testing/renderApp';
+import { _headerImageUrl, resetHeaderImageUrl } from './Login';
+
+const { joana } = demoCouriers;
+
+let sim: Sim;
+let rendered: RenderedApp;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0, appVersion: '1.0.0' });
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(async () => {
+  sim.reset();
+  rendered = await renderApp(sim.apiBaseUrl);
+  fireEvent.press(await screen.findByRole('button', { name: 'Fazer login' }));
+  await screen.findByText('LOGIN ESTAFETA');
+});
+
+afterEach(() => {
+  rendered.app.pausePolling();
+  expect(sim.violations).toEqual([]);
+  expect(rendered.fakes.log.text).not.toContain(joana.password);
+});
+
+const logins = () => sim.requests.filter((r) => r.path === 'delivery/login');
+
+function fill(email: string, password: string): void {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+describe('the form checks', () => {
+  it('shows both messages for empty fields and sends nothing', async () => {
+    pressLogin();
+    expect(screen.getByText('Campo obrigatório')).toBeOnTheScreen();
+    expect(screen.getByText('Password deve conter pelo menos 6 caracteres')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(logins()).toHaveLength(0);
+  });
+
+  it.each([
+    ['12345', false],
+    ['123456', true],
+  ])('a password of %p is sent: %p', async (password, sent) => {
+    // No at-sign: the screen does not check the address's form.
+    fill('estafeta', password);
+    pressLogin();
+    expect(screen.queryByText('Password deve conter pelo menos 6 caracteres') === null).toBe(sent);
+    if (sent) {
+      await waitFor(() => expect(logins()).toHaveLength(1));
+      expect(logins()[0]!.body).toContain('"estafeta"');
+    }
+  });
+});
+
+describe('the answer', () => {
+  it('keeps the refused line while the courier edits and tries again', async () => {
+    fill(joana.email, 'wrong-1');
+    pressLogin();
+    expect(await screen.findByText('Dados de login incorretos')).toBeOnTheScreen();
+
+    fill(joana.email, 'wrong-2');
+    expect(screen.getByText('Dados de login incorretos')).toBeOnTheScreen();
+    pressLogin();
+    await waitFor(() => expect(logins()).toHaveLength(2));
+    expect(screen.getByText('Dados de login incorretos')).toBeOnTheScreen();
+  });
+
+  it('shows no line when the request fails, and the form stays usable', async () => {
+    sim.nextAnswer({ path: 'delivery/login', kind: 'html' });
+    fill(joana.email, joana.password);
+    pressLogin();
+    await waitFor(() => expect(rendered.fakes.log.text).toContain('login result: failed'));
+    expect(screen.queryByText('Dados de login incorretos')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+  });
+
+  it('replaces the whole stack by the home screen on success', async () => {
+    fill(joana.email, joana.password);
+    pressLogin();
+    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['/homepage']);
+  });
+
+  it('shows the loading screen when a rebuild comes while the login runs', async () => {
+    sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
+    fill(joana.email, joana.password);
+    pressLogin();
+    await waitFor(() => expect(rendered.app.isLoading).toBe(true));
+    act(() => rendered.app.notifyListeners());
+    expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  });
+});
+
+describe('the controls', () => {
+  it('toggles "Lembrar-me?" from the mark only', () => {
+    const mark = screen.getByRole('checkbox', { name: 'Lembrar-me?' });
+    fireEvent.press(screen.getByText('Lembrar-me?'));
+    expect(mark).not.toBeChecked();
+    fireEvent.press(mark);
+    expect(mark).toBeChecked();
+    fireEvent.press(mark);
+    expect(mark).not.toBeChecked();
+  });
+
+  it('shows and hides the password with the eye', () => {
+    const field = screen.getByLabelText('Password');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar password' }));
+    expect(field.props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Esconder password' }));
+    expect(field.props.secureTextEntry).toBe(true);
+  });
+
+  it('goes back to the initial screen', async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+  });
+});
+
+describe('the header picture', () => {
+  afterEach(() => resetHeaderImageUrl());
+
+  it.each([
+    ['https://api.tascora.pt/api/', 'https://api.tascora.pt/assets/img/various/delivery-bike.png'],
+    ['http://10.0.0.2:8080/v2/api/x/', 'http://10.0.0.2:8080/assets/img/various/delivery-bike.png'],
+    ['https://api.tascora.pt/api/?k=1#f', 'https://api.tascora.pt/assets/img/various/delivery-bike.png'],
+    ['not a url', null],
+  ])('for the API root %p is %p', (root, expected) => {
+    resetHeaderImageUrl();
+    overrideApiBaseUrl(root);
+    expect(_headerImageUrl()).toBe(expected);
+  });
+});
