@@ -7,4 +7,5 @@ module.exports = {
   displayName: 'bench',
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  testTimeout: 120_000,
 };

@@ -1,8 +1,9 @@
 /**
  * The new-orders tab under the poll: renders it with 10 and with 500 orders, then replays 50 polls
  * that each change one order, the way `getDeliveryOrders` delivers them (every record a fresh
- * object, four notifications). Prints the React commits each poll causes and the time from the
- * poll's notifications to the end of its frame.
+ * object, four notifications). Prints the React commits each poll causes (counted until the
+ * virtualized list's own deferred update, 50 ms later, has run) and the time from the poll's
+ * notifications to the end of its frame. Polls that change nothing are measured beside them.
  *
  * Run with `npm run bench:orders`. The times are those of the JS test renderer on this machine:
  * compare them with each other, not with a phone.
@@ -49,15 +50,19 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** Longer than the virtualized list's batching period, so its deferred commit is counted too. */
+const SETTLE_MS = 80;
+
 interface Figures {
   size: number;
+  changing: boolean;
   mountMs: number;
   cardsBuilt: number;
   commitsPerPoll: number[];
   pollMs: number[];
 }
 
-async function measure(size: number): Promise<Figures> {
+async function measure(size: number, changing: boolean): Promise<Figures> {
   await freshApp('http://127.0.0.1:9/api/');
   const app = new AppProvider();
   app.newOrders = Array.from({ length: size }, (_, i) => order(i));
@@ -82,8 +87,7 @@ async function measure(size: number): Promise<Figures> {
   for (let poll = 0; poll < POLLS; poll++) {
     // A poll answer is parsed afresh: every record is a new object, one of them changed.
     const next = JSON.parse(JSON.stringify(current)) as Record<string, unknown>[];
-    const changed = (poll * 7) % size;
-    next[changed]!['address'] = `Rua Nova, ${poll}`;
+    if (changing) next[(poll * 7) % size]!['address'] = `Rua Nova, ${poll}`;
     current = next;
 
     commits = 0;
@@ -97,12 +101,13 @@ async function measure(size: number): Promise<Figures> {
       runFrames();
     });
     pollMs.push(nowMs() - start);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
     commitsPerPoll.push(commits);
   }
 
   const cardsBuilt = screen.queryAllByRole('button').length;
   screen.unmount();
-  return { size, mountMs, cardsBuilt, commitsPerPoll, pollMs };
+  return { size, changing, mountMs, cardsBuilt, commitsPerPoll, pollMs };
 }
 
 beforeEach(() => {
@@ -118,19 +123,22 @@ afterEach(() => jest.restoreAllMocks());
 test('new-orders tab under the poll', async () => {
   const results: Figures[] = [];
   // One warm-up run, so the first size does not pay for loading the modules.
-  await measure(10);
-  for (const size of SIZES) results.push(await measure(size));
+  await measure(10, true);
+  for (const changing of [true, false]) {
+    for (const size of SIZES) results.push(await measure(size, changing));
+  }
 
   const lines = [
     '',
-    `new-orders tab, ${POLLS} polls that each change one order`,
-    'orders  mount ms  cards built  commits/poll (min-max)  poll update ms (median / p95 / max)',
+    `new-orders tab, ${POLLS} polls each`,
+    'polls          orders  mount ms  cards built  commits/poll (min-max)  poll update ms (median / p95 / max)',
     ...results.map((r) => {
       const commits = `${Math.min(...r.commitsPerPoll)}-${Math.max(...r.commitsPerPoll)}`;
       const times = [percentile(r.pollMs, 50), percentile(r.pollMs, 95), Math.max(...r.pollMs)]
         .map((t) => t.toFixed(2))
         .join(' / ');
-      return `${String(r.size).padStart(6)}  ${r.mountMs.toFixed(1).padStart(8)}  ${String(r.cardsBuilt).padStart(11)}  ${commits.padStart(22)}  ${times}`;
+      const kind = r.changing ? 'one changed' : 'unchanged  ';
+      return `${kind}  ${String(r.size).padStart(7)}  ${r.mountMs.toFixed(1).padStart(8)}  ${String(r.cardsBuilt).padStart(11)}  ${commits.padStart(22)}  ${times}`;
     }),
     '',
   ];

@@ -154,8 +154,8 @@ const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   );
 });
 
-function keyOf(order: unknown, index: number): string {
-  return uniqueOrderIdOf(order) ?? `#${index}`;
+function keyOf(content: CardContent, index: number): string {
+  return content.uniqueOrderId ?? `#${index}`;
 }
 
 /** The toolkit's default icon size, used by the on-delivery card's pin. */
@@ -180,10 +180,16 @@ export function OrderList({ look }: { look: OrderListLook }) {
 
   // Worked out at each build: the ages move on when the list rebuilds (every poll), not by a timer.
   const nowMs = platform.timers.now();
-  const renderItem = useCallback<ListRenderItem<unknown>>(
+  // Each poll brings every record as a new object, mostly unchanged. Keyed by what the cards show,
+  // the list's data stays the same object until a card would change, so such a poll costs the
+  // virtualized list (and its deferred update of the cells it renders) nothing.
+  const signature = JSON.stringify(look.orders(app).map((order) => cardContent(order, look, nowMs)));
+  const data = useMemo(() => JSON.parse(signature) as CardContent[], [signature]);
+
+  const renderItem = useCallback<ListRenderItem<CardContent>>(
     ({ item }) => (
       <OrderCard
-        {...cardContent(item, look, nowMs)}
+        {...item}
         color={look.color}
         restaurantInBox={look.showsRestaurantAddress}
         boldAddress={look.showsRestaurantAddress}
@@ -192,7 +198,7 @@ export function OrderList({ look }: { look: OrderListLook }) {
         onOpen={onOpen}
       />
     ),
-    [look, nowMs, width, onOpen],
+    [look, width, onOpen],
   );
 
   const header = useMemo(
@@ -207,7 +213,7 @@ export function OrderList({ look }: { look: OrderListLook }) {
   if (app.isLoading) return <LoadingScreen />;
   return (
     <FlatList
-      data={look.orders(app)}
+      data={data}
       renderItem={renderItem}
       keyExtractor={keyOf}
       ListHeaderComponent={header}
