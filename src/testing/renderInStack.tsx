@@ -44,17 +44,18 @@ export function renderInStack(
   ),
 ): StackUnderTest {
   const navigation = createNavigationContainerRef<ParamListBase>();
-  const OrderRoute = ({ route }: { route: { params?: RouteParams } }) => {
-    const Screen = orderScreen;
-    return <Screen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />;
-  };
+  const Order = orderScreen;
   render(
     <AppProviderScope provider={app}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ animation: 'none' }}>
           <Stack.Screen name={TABS} component={tabs} />
-          <Stack.Screen name={screens.orderScreen} component={OrderRoute} />
-          <Stack.Screen name={screens.errorScreen} component={() => <Text>Encomenda já atribuida!</Text>} />
+          <Stack.Screen name={screens.orderScreen}>
+            {({ route }) => (
+              <Order uniqueOrderId={(route.params as RouteParams | undefined)?.uniqueOrderId ?? ''} />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviderScope>,
