@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -184,7 +184,9 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const band = height / 10;
 
   return (
-    <View style={styles.page}>
+    // The browser build's stack lets a page grow past the window so that the document scrolls; this
+    // one scrolls its own body, and its action bar has to stay on screen.
+    <View style={[styles.page, { maxHeight: height }]}>
       <TitleBar
         title={jsonText(order['unique_order_id'])}
         subtitle={createdAtLine(order['created_at'])}
