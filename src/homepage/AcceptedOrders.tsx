@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { OrderList, orderListLooks } from './OrderList';
 
-// (Placeholder of the shared surface; the order-list work fills it in.)
+/** The orders this courier accepted and has yet to pick up at the restaurant. */
 export function AcceptedOrders() {
-  return <View style={{ flex: 1 }} />;
+  return <OrderList look={orderListLooks.acceptedOrders} />;
 }

@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { OrderList, orderListLooks } from './OrderList';
 
-// (Placeholder of the shared surface; the order-list work fills it in.)
+/** The orders offered to couriers and not yet accepted by anyone. */
 export function NewOrders() {
-  return <View style={{ flex: 1 }} />;
+  return <OrderList look={orderListLooks.newOrders} />;
 }

@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { OrderList, orderListLooks } from './OrderList';
 
-// (Placeholder of the shared surface; the order-list work fills it in.)
+/** The orders this courier picked up and is taking to the customer. */
 export function OnDelivery() {
-  return <View style={{ flex: 1 }} />;
+  return <OrderList look={orderListLooks.onDelivery} />;
 }

@@ -1,6 +1,444 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-// (Placeholder of the shared surface; the order-detail work fills it in.)
-export function OrderScreen({ uniqueOrderId: _uniqueOrderId }: { uniqueOrderId: string }) {
-  return <View style={{ flex: 1 }} />;
+import { platform } from '../platform';
+import { useAppProvider } from '../providers/AppProviderScope';
+import { navigationOf } from '../utils/rootNavigation';
+import { LoadingScreen } from './LoadingScreen';
+import {
+  actionFor,
+  actionLabels,
+  amountAsSent,
+  commentText,
+  computedAmount,
+  coordinate,
+  createdAtLine,
+  deliveryPlace,
+  itemLines,
+  nifText,
+  numberWithTwoDecimals,
+  paymentText,
+  type ItemLine,
+  type OrderAction,
+} from './orderDetail';
+import { jsonText, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
+
+export const LOAD_FAILED = 'Não foi possível carregar a encomenda.';
+export const RETRY = 'Tentar novamente';
+
+/** The one-line answers of the map and call buttons when they cannot do what was asked. */
+export const notices = {
+  badCoordinates: 'Localização inválida: não é possível abrir o mapa.',
+  noMapsApp: 'Nenhuma aplicação de mapas instalada.',
+  mapFailed: 'Não foi possível abrir o mapa.',
+  noPhone: 'O cliente não tem número de telefone.',
+  callFailed: 'Não foi possível abrir o telefone.',
+  noOrderId: 'Encomenda sem identificador: não é possível continuar.',
+} as const;
+
+const APP_BAR_GREY = '#E0E0E0';
+
+type Phase = 'loading' | 'shown' | 'failed';
+
+/**
+ * One order in full, with the one action that fits its step.
+ *
+ * The screen shows an order only once its own fetch has brought the order with this reference:
+ * until then `currentOrder` may still hold the order opened before, and showing it (with its
+ * action bar) could make a courier accept or deliver the wrong order.
+ */
+export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
+  const app = useAppProvider();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { height } = useWindowDimensions();
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [notice, setNotice] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const latestFetch = useRef(0);
+  const acting = useRef(false);
+
+  // The screen draws its own two-line title bar; the stack's would stand above it.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const fetchOrder = useCallback(async () => {
+    const request = ++latestFetch.current;
+    const before = app.currentOrder;
+    await app.getSingleOrder(uniqueOrderId);
+    if (!mounted.current || request !== latestFetch.current) return;
+    // A failed fetch leaves `currentOrder` as it was; an answer for another reference is no
+    // answer for this screen either.
+    const fetched = app.currentOrder !== before && uniqueOrderIdOf(app.currentOrder) === uniqueOrderId;
+    setPhase(fetched ? 'shown' : 'failed');
+  }, [app, uniqueOrderId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchOrder();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchOrder]);
+
+  const close = useCallback(() => {
+    // Not after the courier has left by the back arrow: that would close the home screen instead.
+    if (mounted.current && navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const order = app.currentOrder;
+
+  const runAction = async (action: OrderAction) => {
+    // A second tap while the first is under way would send the same request again.
+    if (acting.current) return;
+    const id = order['id'];
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      setNotice(notices.noOrderId);
+      return;
+    }
+    acting.current = true;
+    try {
+      if (action === 'accept') {
+        // The accept navigates by itself; once the courier has left, it has nothing to navigate.
+        const context = navigationOf(
+          (a) => {
+            if (mounted.current) navigation.dispatch(a);
+          },
+          () => navigation.canGoBack(),
+        );
+        await app.acceptToDeliver(id, context);
+      } else {
+        await (action === 'pickedUp' ? app.setOrderPickedUp(id) : app.setDeliverOrderCompleted(id));
+        close();
+      }
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const restaurant = objectMember(order, 'restaurant');
+  const restaurantName = jsonText(restaurant['name']);
+
+  const openMap = async (latitudeText: unknown, longitudeText: unknown) => {
+    setNotice(null);
+    const apps = await platform.mapsLauncher.installedApps();
+    const latitude = coordinate(latitudeText, 90);
+    const longitude = coordinate(longitudeText, 180);
+    if (latitude === null || longitude === null) {
+      setNotice(notices.badCoordinates);
+      return;
+    }
+    const first = apps[0];
+    if (first === undefined) {
+      setNotice(notices.noMapsApp);
+      return;
+    }
+    try {
+      // The delivery's marker carries the restaurant's name too: it is the name the courier knows.
+      await platform.mapsLauncher.showMarker(first, { latitude, longitude, title: restaurantName });
+    } catch (error) {
+      platform.log.debug(`open map failed: ${String(error)}`);
+      if (mounted.current) setNotice(notices.mapFailed);
+    }
+  };
+
+  const customer = objectMember(order, 'user');
+  const phone = customer['phone'];
+  const call = async () => {
+    setNotice(null);
+    const number = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
+    if (number.trim() === '') {
+      setNotice(notices.noPhone);
+      return;
+    }
+    const dialled = await platform.phoneLauncher.dial(number);
+    if (!dialled && mounted.current) setNotice(notices.callFailed);
+  };
+
+  if (app.isLoading || phase === 'loading') return <LoadingScreen />;
+
+  if (phase === 'failed' || uniqueOrderIdOf(order) !== uniqueOrderId) {
+    return (
+      <View style={styles.page}>
+        <TitleBar title={uniqueOrderId} onBack={close} />
+        <View style={styles.failed}>
+          <Text style={styles.failedText} accessibilityRole="alert">
+            {LOAD_FAILED}
+          </Text>
+          <OutlinedButton
+            label={RETRY}
+            onPress={() => {
+              setPhase('loading');
+              void fetchOrder();
+            }}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  const action = actionFor(order['orderstatus_id']);
+  const place = deliveryPlace(order);
+  const band = height / 10;
+
+  return (
+    // The browser build's stack lets a page grow past the window so that the document scrolls; this
+    // one scrolls its own body, and its action bar has to stay on screen.
+    <View style={[styles.page, { maxHeight: height }]}>
+      <TitleBar
+        title={jsonText(order['unique_order_id'])}
+        subtitle={createdAtLine(order['created_at'])}
+        onBack={close}
+      />
+      <ScrollView style={styles.body}>
+        <Text style={styles.restaurantName}>{restaurantName}</Text>
+        <Divider />
+        <Text style={styles.heading}>{'Artigos:'.toUpperCase()}</Text>
+        {itemLines(order, (item) => app.cartItemPrice(item)).map((item) => (
+          <ItemEntry key={item.key} item={item} />
+        ))}
+        <Divider />
+        <Row
+          left={<Text>Taxa de entrega: </Text>}
+          right={`${computedAmount(() =>
+            app.deliveryChargeTotal(order['delivery_charge'], order['extra_delivery_charge']),
+          )}€`}
+        />
+        <Divider />
+        <Row
+          left={<Text>Embalagem: </Text>}
+          right={`${numberWithTwoDecimals(order['restaurant_charge'])}€`}
+        />
+        <Divider thick />
+        <LeaderRow label="Método de pagamento" value={paymentText(order['payment_mode'])} />
+        <Divider thick />
+        <LeaderRow label="Valor a cobrar ao cliente" value={`${amountAsSent(order['effective_total'])}€`} />
+        <LeaderRow
+          label="Valor a pagar no restaurante"
+          value={`${computedAmount(() => app.orderCostPrice(order))}€`}
+        />
+        <Gap />
+        <View style={[styles.band, styles.row, { height: band }]}>
+          <View style={styles.threeParts}>
+            <Text style={styles.heading}>Morada do Restaurante:</Text>
+            <Text numberOfLines={3} ellipsizeMode="tail">
+              {`${jsonText(restaurant['address'])}\n${jsonText(restaurant['pincode'])}`}
+            </Text>
+          </View>
+          <View style={styles.onePart}>
+            <OutlinedButton
+              label="Mapa"
+              accessibilityLabel="Mapa do restaurante"
+              onPress={() => void openMap(restaurant['latitude'], restaurant['longitude'])}
+            />
+          </View>
+        </View>
+        <Gap />
+        <View style={[styles.band, styles.row]}>
+          <View style={styles.threeParts}>
+            <Text style={styles.heading}>Morada de Entrega:</Text>
+            {place.lines.map((line, index) => (
+              <Text key={index} numberOfLines={4} ellipsizeMode="tail" testID={`delivery-line-${index}`}>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.onePart}>
+            <OutlinedButton
+              label="Mapa"
+              accessibilityLabel="Mapa da entrega"
+              onPress={() => void openMap(place.latitude, place.longitude)}
+            />
+          </View>
+        </View>
+        <Gap />
+        <View style={styles.band}>
+          <Text style={styles.heading}>Comentários:</Text>
+          <Text testID="order-comment">{commentText(order)}</Text>
+        </View>
+        <Gap />
+        <View style={[styles.band, styles.row, { paddingBottom: height * 0.08 + 20 }]}>
+          <View style={styles.threeParts}>
+            <Text style={styles.heading}>Dados do cliente:</Text>
+            <Text>{`Nome: ${jsonText(customer['name'])}`}</Text>
+            <Text>{`NIF: ${nifText(customer['nif'])}`}</Text>
+          </View>
+          <View style={styles.onePart}>
+            <OutlinedButton label="Ligar agora" onPress={() => void call()} />
+          </View>
+        </View>
+      </ScrollView>
+      {notice !== null ? (
+        <Text
+          style={[styles.notice, { bottom: height * 0.08 }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {notice}
+        </Text>
+      ) : null}
+      <Pressable
+        onPress={() => void runAction(action)}
+        accessibilityRole="button"
+        accessibilityLabel={actionLabels[action]}
+        style={[
+          styles.actionBar,
+          {
+            height: height * 0.08,
+            backgroundColor: action === 'accept' ? orderColors.orangeAccent : orderColors.green,
+          },
+        ]}
+      >
+        <Text style={styles.actionLabel}>{actionLabels[action]}</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+function TitleBar({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack: () => void }) {
+  return (
+    <View style={styles.titleBar}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
+        <MaterialIcons name="arrow-back" size={24} color="black" />
+      </Pressable>
+      <View style={styles.titles} accessibilityRole="header">
+        <Text style={styles.title}>{title}</Text>
+        {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+      {/* Balances the back arrow, so the titles sit in the middle of the screen. */}
+      <View style={styles.titleBarEnd} />
+    </View>
+  );
+}
+
+function ItemEntry({ item }: { item: ItemLine }) {
+  return (
+    <View style={styles.item}>
+      <Row
+        left={
+          <View style={styles.row}>
+            <Text>{item.quantity}</Text>
+            <Text style={[styles.bold, styles.itemName]}>{item.name}</Text>
+          </View>
+        }
+        right={`${item.price} €`}
+      />
+      {item.addons.map((addon) => (
+        <Row key={addon.key} left={<Text>{addon.name}</Text>} right={`${addon.price} €`} />
+      ))}
+    </View>
+  );
+}
+
+function Row({ left, right }: { left: ReactNode; right: string }) {
+  return (
+    <View style={[styles.row, styles.spread]}>
+      <View style={styles.rowLeft}>{left}</View>
+      <Text>{right}</Text>
+    </View>
+  );
+}
+
+/** A label and a value joined by a thin line across the space between them. */
+function LeaderRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={[styles.row, styles.leaderRow]}>
+      <Text style={styles.bold}>{label}</Text>
+      <View style={styles.leader} />
+      <Text>{value}</Text>
+    </View>
+  );
+}
+
+function Divider({ thick = false }: { thick?: boolean }) {
+  return <View style={thick ? styles.thickDivider : styles.divider} />;
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function OutlinedButton({
+  label,
+  onPress,
+  accessibilityLabel,
+}: {
+  label: string;
+  onPress: () => void;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      style={styles.outlined}
+    >
+      <Text style={styles.outlinedLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: APP_BAR_GREY,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  titles: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { fontSize: 13, textAlign: 'center' },
+  titleBarEnd: { width: 24 },
+  body: { flex: 1, paddingHorizontal: 10 },
+  restaurantName: { fontSize: 24, fontWeight: 'bold', marginVertical: 10 },
+  heading: { fontWeight: 'bold', marginVertical: 4 },
+  bold: { fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between', paddingVertical: 4 },
+  rowLeft: { flexShrink: 1, marginRight: 8 },
+  item: { paddingVertical: 2 },
+  itemName: { marginLeft: 2 },
+  leaderRow: { paddingVertical: 8 },
+  leader: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'grey', marginHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'grey', marginVertical: 4 },
+  thickDivider: { height: 2, backgroundColor: 'grey', marginVertical: 4 },
+  gap: { height: 10 },
+  band: { backgroundColor: 'white', padding: 8 },
+  threeParts: { flex: 3 },
+  onePart: { flex: 1, alignItems: 'flex-end' },
+  outlined: {
+    borderWidth: 1,
+    borderColor: 'grey',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  outlinedLabel: { fontWeight: 'bold' },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: '#323232',
+    color: 'white',
+    padding: 10,
+    textAlign: 'center',
+  },
+  actionBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  failedText: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
+});

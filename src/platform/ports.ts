@@ -109,6 +109,8 @@ export interface PlatformSet {
   readonly wakeLock: WakeLock;
   readonly timers: Timers;
   readonly appLifecycle: AppLifecycle;
+  readonly mapsLauncher: MapsLauncher;
+  readonly phoneLauncher: PhoneLauncher;
   readonly vibration: Vibration;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
@@ -156,6 +158,36 @@ export interface NotificationResponse {
   readonly input: string | null;
   /** The payload given when the notification was shown; null when it had none. */
   readonly payload: string | null;
+}
+
+/** A maps application installed on the phone. */
+export interface MapsApp {
+  /** The launcher's own name for the app (for example "google-maps"). */
+  readonly id: string;
+  /** The app's name as the courier knows it. */
+  readonly name: string;
+}
+
+/** A place to show on a map, with the marker's title. */
+export interface MapMarker {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly title: string;
+}
+
+export interface MapsLauncher {
+  /** The maps applications that can show a marker, in the launcher's order; empty when none. Never rejects. */
+  installedApps(): Promise<readonly MapsApp[]>;
+  /** Opens `app` with a marker at the coordinates. Rejects when the app cannot be opened. */
+  showMarker(app: MapsApp, marker: MapMarker): Promise<void>;
+}
+
+export interface PhoneLauncher {
+  /**
+   * Opens the phone's dialer with `number` filled in (it does not place the call). Resolves false
+   * when no dialer could be opened; never rejects.
+   */
+  dial(number: string): Promise<boolean>;
 }
 
 export interface Vibration {

@@ -6,8 +6,12 @@ import type {
   CrashCollection,
   FirebaseApp,
   Log,
+  MapMarker,
+  MapsApp,
+  MapsLauncher,
   Orientation,
   PackageInfo,
+  PhoneLauncher,
   PlatformSet,
   PortraitOrientation,
   Preferences,
@@ -123,6 +127,36 @@ export class FakeAppLifecycle extends LifecycleObservers {
   }
 }
 
+/** Maps apps that the test installs; records every marker shown. */
+export class FakeMapsLauncher implements MapsLauncher {
+  /** Test control: the installed apps, in the order the launcher lists them. */
+  apps: MapsApp[] = [{ id: 'google-maps', name: 'Google Maps' }];
+  /** Test control: when set, opening an app rejects with this error. */
+  failOpen: Error | null = null;
+  readonly shown: { app: MapsApp; marker: MapMarker }[] = [];
+
+  async installedApps(): Promise<readonly MapsApp[]> {
+    return [...this.apps];
+  }
+  async showMarker(app: MapsApp, marker: MapMarker): Promise<void> {
+    if (this.failOpen) throw this.failOpen;
+    this.shown.push({ app, marker });
+  }
+}
+
+/** A dialer that the test can take away; records every number it was given. */
+export class FakePhoneLauncher implements PhoneLauncher {
+  /** Test control: false makes every dial fail, as on a phone without a dialer. */
+  canDial = true;
+  readonly dialed: string[] = [];
+
+  async dial(number: string): Promise<boolean> {
+    if (!this.canDial) return false;
+    this.dialed.push(number);
+    return true;
+  }
+}
+
 /** Records each vibration; `hasVibrator` says whether the device has a motor. */
 export class FakeVibration implements Vibration {
   hasMotor = true;
@@ -146,6 +180,8 @@ export interface FakePlatformSet extends PlatformSet {
   readonly wakeLock: FakeWakeLock;
   readonly timers: FakeTimers;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly mapsLauncher: FakeMapsLauncher;
+  readonly phoneLauncher: FakePhoneLauncher;
   readonly vibration: FakeVibration;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
@@ -166,6 +202,8 @@ export function createFakePlatform(): FakePlatformSet {
     wakeLock: new FakeWakeLock(),
     timers: new FakeTimers(),
     appLifecycle: new FakeAppLifecycle(),
+    mapsLauncher: new FakeMapsLauncher(),
+    phoneLauncher: new FakePhoneLauncher(),
     vibration: new FakeVibration(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),

@@ -7,8 +7,10 @@ import { nativeFirebaseApp } from './firebaseApp';
 import { nativeLocalNotifications } from './localNotifications';
 import { createNativeGeolocation } from './geolocation';
 import { nativeLog } from './log';
+import { nativeMapsLauncher } from './mapsLauncher';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
+import { nativePhoneLauncher } from './phoneLauncher';
 import { nativePreferences } from './preferences';
 import { createNativePushMessaging } from './pushMessaging';
 import { nativeTimers } from './timers';
@@ -29,6 +31,8 @@ export function createNativePlatform(): PlatformSet {
     wakeLock: nativeWakeLock,
     timers: nativeTimers,
     appLifecycle: createNativeAppLifecycle(),
+    mapsLauncher: nativeMapsLauncher,
+    phoneLauncher: nativePhoneLauncher,
     vibration: nativeVibration,
     pushMessaging: createNativePushMessaging(),
     localNotifications: nativeLocalNotifications,

@@ -3,6 +3,7 @@ import type { PlatformSet } from '../ports';
 import { createWebAppLifecycle } from './appLifecycle';
 import { webAnalytics, webCrashCollection, webFirebaseApp } from './firebase';
 import { createWebGeolocation } from './geolocation';
+import { createWebMapsLauncher, createWebPhoneLauncher } from './launchers';
 import { webLog } from './log';
 import { webLocalNotifications, webPushMessaging } from './notifications';
 import { createWebOrientation } from './orientation';
@@ -29,6 +30,8 @@ export function createWebPlatform(): PlatformSet {
     wakeLock: createWebWakeLock(),
     timers: jsTimers,
     appLifecycle: createWebAppLifecycle(),
+    mapsLauncher: createWebMapsLauncher(),
+    phoneLauncher: createWebPhoneLauncher(),
     vibration: webVibration,
     pushMessaging: webPushMessaging,
     localNotifications: webLocalNotifications,

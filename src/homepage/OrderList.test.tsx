@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { JsonObject } from '../api/read';
+
+import { AppProvider } from '../providers/AppProvider';
+import { freshApp } from '../testing/setup';
+import { renderInStack } from '../testing/renderInStack';
+import { AcceptedOrders } from './AcceptedOrders';
+import { NewOrders } from './NewOrders';
+import { OnDelivery } from './OnDelivery';
+
+function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 1,
+    unique_order_id: 'OD123456789',
+    created_at: '2026-12-16 13:55:00',
+    auto_delivery: 0,
+    address: 'Rua Augusta, 3',
+    restaurant: { name: 'Tasca do Zé', address: 'Rua da Conceição, 12' },
+    ...overrides,
+  };
+}
+
+let app: AppProvider;
+
+beforeEach(async () => {
+  // The fake clock reads 14:05 in Lisbon, which is on UTC in December.
+  await freshApp('http://127.0.0.1:9/api/');
+  app = new AppProvider();
+});
+
+const tabs = [
+  {
+    name: 'NewOrders',
+    Tab: NewOrders,
+    header: 'ENCOMENDAS NOVAS',
+    title: '#23456789',
+    address: 'Rua Augusta, 3',
+    fill: (list: JsonObject[]) => (app.newOrders = list),
+  },
+  {
+    name: 'AcceptedOrders',
+    Tab: AcceptedOrders,
+    header: 'ENCOMENDAS ACEITES',
+    title: '#456789',
+    address: 'Rua Augusta, 3',
+    fill: (list: JsonObject[]) => (app.acceptedOrders = list),
+  },
+  {
+    name: 'OnDelivery',
+    Tab: OnDelivery,
+    header: 'A ENTREGAR',
+    title: '#56789',
+    // The courier is past the restaurant: its address, not the customer's.
+    address: 'Rua da Conceiçã...',
+    fill: (list: JsonObject[]) => (app.onGoingOrders = list),
+  },
+];
+
+describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
+  it('shows the band alone for an empty list', () => {
+    renderInStack(app, Tab);
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows each order as a card with the end of its reference and its age', () => {
+    fill([order(), order({ unique_order_id: 'OD000000002', created_at: '2026-12-16 14:04:30' })]);
+    renderInStack(app, Tab);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('há 10 minutos')).toBeTruthy();
+    expect(screen.getByText('há alguns segundos')).toBeTruthy();
+    expect(screen.getAllByText(address)).toHaveLength(2);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('opens the order detail with a fade when a card is tapped', async () => {
+    fill([order()]);
+    const stack = renderInStack(app, Tab);
+    fireEvent.press(screen.getByText(title));
+    expect(await screen.findByText('detalhe OD123456789')).toBeTruthy();
+    expect(stack.topParams()).toEqual({ uniqueOrderId: 'OD123456789', transition: 'fade' });
+  });
+
+  it('shows the loading screen while isLoading is raised, and the list again once it falls', async () => {
+    fill([order()]);
+    app.isLoading = true;
+    renderInStack(app, Tab);
+    expect(screen.getByLabelText('A carregar')).toBeTruthy();
+    expect(screen.queryByText(title)).toBeNull();
+
+    app.isLoading = false;
+    act(() => app.notifyListeners());
+    expect(await screen.findByText(title)).toBeTruthy();
+  });
+});
+
+describe('the new-orders card', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+    [true, false],
+    ['1', false],
+    [undefined, false],
+  ])('"auto_delivery" %j shows the badge: %s', (autoDelivery, shown) => {
+    app.newOrders = [order({ auto_delivery: autoDelivery })];
+    renderInStack(app, NewOrders);
+    expect(screen.queryAllByText('Atribuição automática')).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('shows the pin alone for a null address', () => {
+    app.newOrders = [order({ address: null })];
+    renderInStack(app, NewOrders);
+    const card = screen.getByRole('button');
+    expect(within(card).queryByText('Rua Augusta, 3')).toBeNull();
+    expect(within(card).getByText('Tasca do Zé')).toBeTruthy();
+  });
+});
+
+describe('the on-delivery card', () => {
+  it.each([
+    ['Rua das Flores1', 'Rua das Flores1'],
+    ['Rua das Flores12', 'Rua das Flores1...'],
+  ])('shows the restaurant address %j as %j', (address, shown) => {
+    app.onGoingOrders = [order({ restaurant: { name: 'Tasca', address } })];
+    renderInStack(app, OnDelivery);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Rua Augusta, 3')).toBeNull();
+  });
+});
+
+describe('cards of records the backend got wrong', () => {
+  it('still builds the list, and a card without a reference opens nothing', () => {
+    app.newOrders = [
+      null,
+      'x',
+      order({ unique_order_id: 42, restaurant: 'nope', created_at: 'ontem' }),
+      order(),
+    ];
+    const stack = renderInStack(app, NewOrders);
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(4);
+    fireEvent.press(cards[2]!);
+    expect(stack.routeNames()).toEqual(['Tabs']);
+    expect(screen.getByText('#23456789')).toBeTruthy();
+  });
+
+  it('shows a short reference whole', () => {
+    app.newOrders = [order({ unique_order_id: 'OD12' })];
+    renderInStack(app, NewOrders);
+    expect(screen.getByText('#OD12')).toBeTruthy();
+  });
+});
+
+test('a long list builds only the cards near the screen', () => {
+  app.newOrders = Array.from({ length: 500 }, (_, i) =>
+    order({ unique_order_id: `OD${String(i).padStart(9, '0')}` }),
+  );
+  renderInStack(app, NewOrders);
+  expect(screen.getAllByRole('button').length).toBeLessThan(50);
+});

@@ -1,0 +1,249 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { isJsonObject } from '../api/read';
+import { platform } from '../platform';
+import { useAppProvider } from '../providers/AppProviderScope';
+import type { AppProvider } from '../providers/AppProvider';
+import { screens, type RouteParams } from '../utils/navigation';
+import { orderAge } from '../utils/orderAge';
+import { LoadingScreen } from './LoadingScreen';
+import { cutAfter, jsonText, lastCharacters, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
+
+/** How one of the three lists looks; the lists are one design with these differences. */
+export interface OrderListLook {
+  readonly orders: (app: AppProvider) => readonly unknown[];
+  /** Shown in upper case. */
+  readonly header: string;
+  readonly color: string;
+  /** How many characters of "unique_order_id" follow the "#". */
+  readonly idCharacters: number;
+  /** New orders tell when the backend assigned them by itself. */
+  readonly showsAutoAssignment: boolean;
+  /** On delivery the courier is past the restaurant's door: the strip shows its address, cut short. */
+  readonly showsRestaurantAddress: boolean;
+}
+
+export const orderListLooks = {
+  newOrders: {
+    orders: (app) => app.newOrders,
+    header: 'encomendas novas',
+    color: orderColors.orangeAccent,
+    idCharacters: 8,
+    showsAutoAssignment: true,
+    showsRestaurantAddress: false,
+  },
+  acceptedOrders: {
+    orders: (app) => app.acceptedOrders,
+    header: 'Encomendas Aceites',
+    color: orderColors.indigoAccent,
+    idCharacters: 6,
+    showsAutoAssignment: false,
+    showsRestaurantAddress: false,
+  },
+  onDelivery: {
+    orders: (app) => app.onGoingOrders,
+    header: 'A entregar',
+    color: orderColors.green,
+    idCharacters: 5,
+    showsAutoAssignment: false,
+    showsRestaurantAddress: true,
+  },
+} as const satisfies Record<string, OrderListLook>;
+
+/** Characters of the restaurant's address that fit the on-delivery strip. */
+export const RESTAURANT_ADDRESS_CHARACTERS = 15;
+
+export const AUTO_ASSIGNMENT_TEXT = 'Atribuição automática';
+
+/** Everything a card shows, as plain values, so an unchanged order skips its re-render. */
+interface CardContent {
+  readonly uniqueOrderId: string | null;
+  readonly title: string;
+  readonly autoAssigned: boolean;
+  readonly age: string | null;
+  readonly restaurantName: string;
+  readonly address: string;
+}
+
+export function cardContent(order: unknown, look: OrderListLook, nowMs: number): CardContent {
+  const record = isJsonObject(order) ? order : {};
+  const uniqueOrderId = uniqueOrderIdOf(record);
+  const restaurant = objectMember(record, 'restaurant');
+  const address = look.showsRestaurantAddress
+    ? cutAfter(jsonText(restaurant['address']), RESTAURANT_ADDRESS_CHARACTERS)
+    : jsonText(record['address']);
+  return {
+    uniqueOrderId,
+    title: `#${lastCharacters(uniqueOrderId ?? '', look.idCharacters)}`,
+    // The number 1 only: true or the text "1" are not the backend's "assigned automatically".
+    autoAssigned: look.showsAutoAssignment && record['auto_delivery'] === 1,
+    age: orderAge(record['created_at'], nowMs),
+    restaurantName: jsonText(restaurant['name']),
+    address,
+  };
+}
+
+interface OrderCardProps extends CardContent {
+  readonly color: string;
+  readonly restaurantInBox: boolean;
+  readonly boldAddress: boolean;
+  readonly pinSize: number;
+  readonly halfWidth: number;
+  readonly onOpen: (uniqueOrderId: string) => void;
+}
+
+const OrderCard = memo(function OrderCard(props: OrderCardProps) {
+  const { uniqueOrderId, onOpen } = props;
+  const open = useCallback(() => {
+    if (uniqueOrderId !== null) onOpen(uniqueOrderId);
+  }, [uniqueOrderId, onOpen]);
+  const label = [`Encomenda ${props.title}`, props.restaurantName, props.age].filter(Boolean).join(', ');
+  return (
+    <Pressable
+      onPress={open}
+      disabled={uniqueOrderId === null}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Abre os detalhes da encomenda"
+      accessibilityState={{ disabled: uniqueOrderId === null }}
+      style={[styles.card, { backgroundColor: props.color }]}
+    >
+      <View style={styles.cardTop}>
+        <View style={styles.cardTitles}>
+          <Text style={styles.cardTitle}>{props.title}</Text>
+          {props.autoAssigned ? <Text style={styles.cardSubtitle}>{AUTO_ASSIGNMENT_TEXT}</Text> : null}
+        </View>
+        {props.age !== null ? (
+          <View style={styles.ageBox}>
+            <Text style={styles.ageText}>{props.age}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.strip}>
+        <View style={props.restaurantInBox ? { width: props.halfWidth } : styles.stripLeft}>
+          <Text style={styles.restaurantName}>{props.restaurantName}</Text>
+        </View>
+        <View style={styles.stripRight}>
+          <MaterialIcons name="location-on" size={props.pinSize} color="black" />
+          <Text
+            style={[styles.address, props.boldAddress && styles.bold]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {props.address}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function keyOf(content: CardContent, index: number): string {
+  return content.uniqueOrderId ?? `#${index}`;
+}
+
+/** The toolkit's default icon size, used by the on-delivery card's pin. */
+const DEFAULT_ICON_SIZE = 24;
+
+/**
+ * One of the three order lists. The band and the cards are one virtualized list, so they scroll as
+ * one page and a long list at a busy hour builds only the cards near the screen.
+ */
+export function OrderList({ look }: { look: OrderListLook }) {
+  const app = useAppProvider();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { width, height } = useWindowDimensions();
+
+  const onOpen = useCallback(
+    (uniqueOrderId: string) => {
+      const params: RouteParams = { uniqueOrderId, transition: 'fade' };
+      navigation.dispatch(StackActions.push(screens.orderScreen, params));
+    },
+    [navigation],
+  );
+
+  // Worked out at each build: the ages move on when the list rebuilds (every poll), not by a timer.
+  const nowMs = platform.timers.now();
+  // Each poll brings every record as a new object, mostly unchanged. Keyed by what the cards show,
+  // the list's data stays the same object until a card would change, so such a poll costs the
+  // virtualized list (and its deferred update of the cells it renders) nothing.
+  const signature = JSON.stringify(look.orders(app).map((order) => cardContent(order, look, nowMs)));
+  const data = useMemo(() => JSON.parse(signature) as CardContent[], [signature]);
+
+  const renderItem = useCallback<ListRenderItem<CardContent>>(
+    ({ item }) => (
+      <OrderCard
+        {...item}
+        color={look.color}
+        restaurantInBox={look.showsRestaurantAddress}
+        boldAddress={look.showsRestaurantAddress}
+        pinSize={look.showsRestaurantAddress ? DEFAULT_ICON_SIZE : 18}
+        halfWidth={width / 2}
+        onOpen={onOpen}
+      />
+    ),
+    [look, width, onOpen],
+  );
+
+  const header = useMemo(
+    () => (
+      <View style={[styles.band, { height: height / 10 }]} accessibilityRole="header">
+        <Text style={styles.bandText}>{look.header.toUpperCase()}</Text>
+      </View>
+    ),
+    [look.header, height],
+  );
+
+  if (app.isLoading) return <LoadingScreen />;
+  return (
+    <FlatList
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ListHeaderComponent={header}
+      style={styles.list}
+      initialNumToRender={8}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  band: {
+    width: '100%',
+    backgroundColor: orderColors.darkIndigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandText: { color: 'white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  card: { marginHorizontal: 8, marginTop: 8, borderRadius: 4, overflow: 'hidden', elevation: 2 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  cardTitles: { flex: 1 },
+  cardTitle: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  cardSubtitle: { color: 'white', fontSize: 14 },
+  ageBox: { borderWidth: 1, borderColor: 'white', paddingHorizontal: 6, paddingVertical: 2 },
+  ageText: { color: 'white', fontWeight: 'bold' },
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', padding: 8 },
+  stripLeft: { flex: 4 },
+  stripRight: { flex: 3, flexDirection: 'row', alignItems: 'center' },
+  restaurantName: { fontWeight: 'bold' },
+  address: { flexShrink: 1, color: 'black' },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,410 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { JsonObject } from '../api/read';
+import { flushPromises, type FakePlatformSet } from '../platform/fakes';
+import { AppProvider } from '../providers/AppProvider';
+import { CaptureServer } from '../testing/captureServer';
+import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
+import { freshApp } from '../testing/setup';
+import { setDefaultDateLocale } from '../utils/dateLocale';
+import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
+
+const SINGLE = 'delivery/get-single-delivery-order';
+const UNIQUE = 'OD123456789';
+
+/** The order the backend sends; an override of undefined leaves that key out. */
+function order(overrides: JsonObject = {}): JsonObject {
+  const record: JsonObject = {
+    id: 101,
+    unique_order_id: UNIQUE,
+    orderstatus_id: 1,
+    created_at: '2026-12-16 14:05:00',
+    restaurant: {
+      name: 'Tasca do Zé',
+      address: 'Rua da Conceição, 12',
+      pincode: '1100-152',
+      latitude: '38.7104',
+      longitude: '-9.1371',
+    },
+    orderitems: [
+      { id: 1, name: 'Bifana', quantity: 2, price: '3.50', preco_custo: '2.50' },
+      { id: 2, name: 'Sumo', quantity: 1, price: '1.20', preco_custo: '1.00' },
+    ],
+    addons: [
+      { orderitem_id: 1, addon_name: 'Mostarda', addon_price: '0.30', preco_custo: '0.50' },
+      { orderitem_id: 9, addon_name: 'Fantasma', addon_price: '9.99', preco_custo: '0' },
+      { orderitem_id: 1, addon_name: 'Picante', addon_price: '0.20', preco_custo: '0' },
+    ],
+    delivery_charge: '2.5',
+    extra_delivery_charge: null,
+    restaurant_charge: 0.5,
+    custo_embalagens: 0.3,
+    payment_mode: 'COD',
+    effective_total: '12.5',
+    order_comment: 'Tocar à campainha',
+    user: { name: 'Ana Silva', nif: null, phone: '+351912345678' },
+    location: JSON.stringify({
+      address: 'Rua Augusta, 3',
+      house: null,
+      tag: 'Casa',
+      latitude: '38.7101',
+      longitude: '-9.1389',
+    }),
+    ...overrides,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record;
+}
+
+let server: CaptureServer;
+let fakes: FakePlatformSet;
+let app: AppProvider;
+
+beforeEach(async () => {
+  server = await CaptureServer.start();
+  server.always('delivery/get-delivery-orders', { body: '{"new_orders": [], "accepted_orders": []}' });
+  fakes = await freshApp(server.url);
+  app = new AppProvider();
+  app.user = { id: 7, auth_token: 'tk-7' };
+});
+
+afterEach(async () => {
+  app.pausePolling();
+  await server.close();
+});
+
+function Tabs() {
+  return <Text>tabs</Text>;
+}
+
+/** Opens the screen for `record` (answered by the backend) and waits until it shows. */
+async function open(record: unknown = order(), uniqueOrderId = UNIQUE): Promise<StackUnderTest> {
+  server.answerJson(record, 200, SINGLE);
+  const stack = renderInStack(app, Tabs, OrderScreen);
+  act(() => stack.openOrder(uniqueOrderId));
+  await screen.findByText('Criada em:', { exact: false });
+  return stack;
+}
+
+/** Every text on screen, in the order it is laid out (icon glyphs left out). */
+function texts(): string[] {
+  return screen
+    .getAllByText(/[\s\S]*/)
+    .map((node) => {
+      const children = node.props.children as unknown;
+      return Array.isArray(children) ? children.join('') : String(children);
+    })
+    .filter((text) => !/^[\uE000-\uF8FF]$/u.test(text));
+}
+
+describe('opening', () => {
+  it('first shows the loading screen, never an order, then the fetched order', async () => {
+    server.answer({ path: SINGLE, hang: true });
+    const stack = renderInStack(app, Tabs, OrderScreen);
+    act(() => stack.openOrder(UNIQUE));
+    expect(await screen.findByLabelText('A carregar')).toBeTruthy();
+    expect(screen.queryByText('Aceitar encomenda')).toBeNull();
+    await server.received(1);
+    expect(server.last.body.toString()).toBe(`{"token": "tk-7", "unique_order_id": "${UNIQUE}"}`);
+  });
+
+  it('shows every block of the order', async () => {
+    setDefaultDateLocale('pt_BR');
+    await open();
+    const shown = texts();
+    const expected = [
+      UNIQUE,
+      'Criada em: 16/12/2026 14:05',
+      'Tasca do Zé',
+      'ARTIGOS:',
+      'x2',
+      'Bifana',
+      '7.00 €',
+      'Mostarda',
+      '0.30 €',
+      'Picante',
+      '0.20 €',
+      'x1',
+      'Sumo',
+      '1.20 €',
+      'Taxa de entrega: ',
+      '2.50€',
+      'Embalagem: ',
+      '0.50€',
+      'Método de pagamento',
+      'Em dinheiro',
+      'Valor a cobrar ao cliente',
+      '12.5€',
+      'Valor a pagar no restaurante',
+      '6.80€',
+      'Morada do Restaurante:',
+      'Rua da Conceição, 12\n1100-152',
+      'Mapa',
+      'Morada de Entrega:',
+      'Rua Augusta, 3',
+      ' ',
+      'Casa',
+      'Mapa',
+      'Comentários:',
+      'Tocar à campainha',
+      'Dados do cliente:',
+      'Nome: Ana Silva',
+      'NIF: Consumidor final',
+      'Ligar agora',
+      'Aceitar encomenda',
+    ];
+    expect(shown).toEqual(expected);
+    expect(shown).not.toContain('Fantasma');
+  });
+
+  it.each([
+    ['a form login', 'pt_BR', /^Criada em: 16\/12\/2026 14:05$/],
+    ['a restored session', null, /^Criada em: 12\/16\/2026 2:05\sPM$/],
+  ])('formats the creation time after %s', async (_how, locale, line) => {
+    if (locale !== null) setDefaultDateLocale(locale);
+    await open();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each<[string, string | RegExp, string | null]>([
+    ['2026-12-16T14:05:00Z', 'Criada em: 16/12/2026 14:05', 'pt_BR'],
+    ['2026-12-16T14:05:00+01:00', 'Criada em: 16/12/2026 13:05', 'pt_BR'],
+    ['2026-07-01 09:30:00', 'Criada em: 01/07/2026 09:30', 'pt_BR'],
+    ['2026-07-01 09:30:00', /^Criada em: 7\/1\/2026 9:30\sAM$/, null],
+    ['ontem', 'Criada em: —', 'pt_BR'],
+  ])('shows a creation time of %s as written, a zoned one in UTC', async (createdAt, line, locale) => {
+    if (locale !== null) setDefaultDateLocale(locale);
+    await open(order({ created_at: createdAt }));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('the order texts', () => {
+  it.each<[string, JsonObject, string[], string[]]>([
+    ['an absent comment', { order_comment: undefined }, ['Sem comentários do cliente.'], []],
+    ['a null comment', { order_comment: null }, ['Sem comentários do cliente.'], []],
+    ['an empty comment', { order_comment: '' }, [''], ['Sem comentários do cliente.']],
+    ['a numeric nif', { user: { name: 'Rui', nif: 123456789, phone: '1' } }, ['NIF: 123456789'], []],
+    ['a mode other than COD', { payment_mode: 'MBWAY' }, ['MBWAY'], ['Em dinheiro']],
+    ['an extra delivery charge', { extra_delivery_charge: '1' }, ['3.50€'], []],
+    ['no add-ons', { addons: [] }, ['x2', '7.00 €'], ['Mostarda']],
+  ])('%s', async (_name, overrides, present, absent) => {
+    await open(order(overrides));
+    const shown = texts();
+    for (const text of present) expect(shown).toContain(text);
+    for (const text of absent) expect(shown).not.toContain(text);
+  });
+
+  it('keeps the line of a null house and of a null tag as one space', async () => {
+    const place = { address: 'Rua A', house: null, tag: null, latitude: '1', longitude: '1' };
+    await open(order({ location: JSON.stringify(place) }));
+    expect(screen.getByTestId('delivery-line-0')).toHaveTextContent('Rua A');
+    expect(screen.getByTestId('delivery-line-1').props.children).toBe(' ');
+    expect(screen.getByTestId('delivery-line-2').props.children).toBe(' ');
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      'an item price that is no number',
+      { orderitems: [{ id: 1, name: 'B', quantity: 1, price: 'NaN', preco_custo: '1' }] },
+      '— €',
+    ],
+    ['an effective total of Infinity', { effective_total: 'Infinity' }, '—€'],
+    ['a packaging charge sent as text', { restaurant_charge: '0.5' }, '—€'],
+    ['a cost price that cannot be worked out', { addons: undefined }, '—€'],
+    [
+      'an add-on price that is no number',
+      { addons: [{ orderitem_id: 1, addon_name: 'M', addon_price: 'x', preco_custo: '0' }] },
+      '— €',
+    ],
+  ])('shows "—" for %s and the rest of the screen stays', async (_name, overrides, dash) => {
+    await open(order(overrides));
+    expect(texts()).toContain(dash);
+    expect(screen.getByText('Tasca do Zé')).toBeTruthy();
+    expect(screen.getByText('Aceitar encomenda')).toBeTruthy();
+  });
+
+  it('builds a screen for a record that lacks almost everything', async () => {
+    await open({ unique_order_id: UNIQUE });
+    expect(screen.getByText('Encomenda Entregue')).toBeTruthy();
+    expect(screen.getByText('Sem comentários do cliente.')).toBeTruthy();
+  });
+});
+
+describe('the action bar', () => {
+  it.each([
+    [1, 'Aceitar encomenda'],
+    [2, 'Aceitar encomenda'],
+    [3, 'Encomenda levantada'],
+    [4, 'Encomenda Entregue'],
+    ['3', 'Encomenda Entregue'],
+    [null, 'Encomenda Entregue'],
+  ])('status %j offers %s', async (status, label) => {
+    await open(order({ orderstatus_id: status }));
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('accepts, and the detail closes back to the tabs', async () => {
+    const stack = await open();
+    server.answerJson({ already_accepted: false }, 200, 'delivery/accept-to-deliver');
+    fireEvent.press(screen.getByText('Aceitar encomenda'));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    expect(server.to('delivery/accept-to-deliver')[0]!.body.toString()).toBe(
+      '{"delivery_guy_id": "7", "order_id": "101", "token": "tk-7"}',
+    );
+    expect(server.to('delivery/get-delivery-orders')).toHaveLength(0);
+  });
+
+  it('opens the error page above the detail when another courier was faster', async () => {
+    const stack = await open();
+    server.answerJson({ already_accepted: true }, 200, 'delivery/accept-to-deliver');
+    fireEvent.press(screen.getByText('Aceitar encomenda'));
+    expect(await screen.findByText('Encomenda já atribuida!')).toBeTruthy();
+    expect(stack.routeNames()).toEqual([TABS, 'OrderScreen', 'ErrorScreen']);
+  });
+
+  it.each([
+    [3, 'Encomenda levantada', 'delivery/pickedup-order'],
+    [4, 'Encomenda Entregue', 'delivery/deliver-order'],
+  ])('status %d: %s reports, refreshes the lists and closes', async (status, label, path) => {
+    const stack = await open(order({ orderstatus_id: status }));
+    server.answer({ path, status: 500 });
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    expect(server.to(path)[0]!.body.toString()).toBe('{"order_id": "101", "token": "tk-7"}');
+    expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+  });
+
+  it('sends one request for a double tap', async () => {
+    await open(order({ orderstatus_id: 3 }));
+    // Counted as they leave, so no wait for a second request that might never come.
+    const sent: string[] = [];
+    const post = fakes.http.post.bind(fakes.http);
+    jest.spyOn(fakes.http, 'post').mockImplementation((request) => {
+      sent.push(request.url.slice(server.url.length));
+      return post(request);
+    });
+    server.answer({ path: 'delivery/pickedup-order', hang: true });
+    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    // Both taps land before the screen can build again, as on a phone.
+    act(() => {
+      fireEvent.press(bar);
+      fireEvent.press(bar);
+    });
+    await act(() => flushPromises());
+    expect(sent).toEqual(['delivery/pickedup-order']);
+  });
+
+  it('closes only itself when the courier went back while the report was under way', async () => {
+    const stack = await open(order({ orderstatus_id: 3 }));
+    server.answer({ path: 'delivery/pickedup-order', hang: true });
+    fireEvent.press(screen.getByText('Encomenda levantada'));
+    await server.received(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    await server.close();
+    server = await CaptureServer.start();
+    await waitFor(() => expect(app.isLoading).toBe(false));
+    expect(stack.routeNames()).toEqual([TABS]);
+  });
+});
+
+describe('an order that is not the one opened', () => {
+  const previous = order({ unique_order_id: 'OD000000001', id: 1, orderstatus_id: 3 });
+
+  it('keeps the loading screen while currentOrder still holds the order opened before', async () => {
+    app.currentOrder = previous;
+    server.answer({ path: SINGLE, hang: true });
+    const stack = renderInStack(app, Tabs, OrderScreen);
+    act(() => stack.openOrder(UNIQUE));
+    await server.received(1);
+    // A poll ends meanwhile: it lowers isLoading and notifies.
+    act(() => {
+      app.isLoading = false;
+      app.notifyListeners();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByLabelText('A carregar')).toBeTruthy();
+    expect(screen.queryByText('OD000000001')).toBeNull();
+    expect(screen.queryByText('Encomenda levantada')).toBeNull();
+  });
+
+  it.each([
+    ['a failed fetch', previous, { body: '<html>502</html>' }],
+    ['an answer for another order', previous, { body: JSON.stringify(previous) }],
+    // Opened before and picked up since: the old copy would offer to accept it again.
+    ['a failed fetch of an order opened before', order({ orderstatus_id: 1 }), { body: '' }],
+  ])('says so after %s, and fetches again on "Tentar novamente"', async (_name, before, answer) => {
+    app.currentOrder = before;
+    server.answer({ path: SINGLE, ...answer });
+    const stack = renderInStack(app, Tabs, OrderScreen);
+    act(() => stack.openOrder(UNIQUE));
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('Encomenda levantada')).toBeNull();
+    expect(screen.queryByText('Aceitar encomenda')).toBeNull();
+    expect(screen.queryByText('Tasca do Zé')).toBeNull();
+
+    server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
+    fireEvent.press(screen.getByText(RETRY));
+    expect(await screen.findByText('Encomenda levantada')).toBeTruthy();
+    expect(server.to(SINGLE)).toHaveLength(2);
+  });
+});
+
+describe('the map and call buttons', () => {
+  it('shows the restaurant and the delivery place, both titled with the restaurant', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Mapa do restaurante' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
+    await waitFor(() => expect(fakes.mapsLauncher.shown).toHaveLength(2));
+    expect(fakes.mapsLauncher.shown.map((s) => s.marker)).toEqual([
+      { latitude: 38.7104, longitude: -9.1371, title: 'Tasca do Zé' },
+      { latitude: 38.7101, longitude: -9.1389, title: 'Tasca do Zé' },
+    ]);
+    expect(fakes.mapsLauncher.shown[0]!.app.id).toBe('google-maps');
+  });
+
+  it.each<[string, () => void, JsonObject, string]>([
+    [
+      'coordinates that are no number',
+      () => {},
+      { location: JSON.stringify({ latitude: 'abc', longitude: '1' }) },
+      notices.badCoordinates,
+    ],
+    ['a location that is no JSON', () => {}, { location: '{oops' }, notices.badCoordinates],
+    ['no maps app', () => (fakes.mapsLauncher.apps = []), {}, notices.noMapsApp],
+    [
+      'an app that cannot be opened',
+      () => (fakes.mapsLauncher.failOpen = new Error('gone')),
+      {},
+      notices.mapFailed,
+    ],
+  ])('tells the courier in one line about %s', async (_name, arrange, overrides, line) => {
+    arrange();
+    await open(order(overrides));
+    fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(fakes.mapsLauncher.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['+351912345678', '+351912345678'],
+    [912345678, '912345678'],
+  ])('calls %j through the dialer', async (phone, dialled) => {
+    await open(order({ user: { name: 'Ana', nif: null, phone } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
+    await waitFor(() => expect(fakes.phoneLauncher.dialed).toEqual([dialled]));
+  });
+
+  it.each<[string, unknown, boolean, string]>([
+    ['no phone', null, true, notices.noPhone],
+    ['no dialer', '912345678', false, notices.callFailed],
+  ])('tells the courier when there is %s', async (_name, phone, canDial, line) => {
+    fakes.phoneLauncher.canDial = canDial;
+    await open(order({ user: { name: 'Ana', nif: null, phone } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(fakes.phoneLauncher.dialed).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { getApps, showLocation, type MapId } from 'react-native-map-link';
+
+import type { MapMarker, MapsApp, MapsLauncher } from '../ports';
+
+/**
+ * react-native-map-link finds installed apps through `Linking.canOpenURL`, which on Android 11+
+ * sees only the schemes listed under <queries> (its config plugin adds "geo" and "waze").
+ *
+ * Google Maps searches the title and drops the coordinates unless `googleForceLatLon` is set; the
+ * marker must sit where the restaurant or the customer is, so it is always set.
+ */
+export const nativeMapsLauncher = {
+  async installedApps(): Promise<readonly MapsApp[]> {
+    try {
+      const apps = await getApps({ googleForceLatLon: true });
+      return apps.map(({ id, name }) => ({ id, name }));
+    } catch {
+      return [];
+    }
+  },
+
+  async showMarker(app: MapsApp, marker: MapMarker): Promise<void> {
+    const opened = await showLocation({
+      // As texts: the library checks `latitude && longitude`, which would refuse the number 0.
+      latitude: String(marker.latitude),
+      longitude: String(marker.longitude),
+      title: marker.title,
+      app: app.id as MapId,
+      googleForceLatLon: true,
+    });
+    // The library resolves without opening anything when it has no link for the app.
+    if (opened === undefined || opened === null) throw new Error(`no map link for ${app.id}`);
+  },
+} satisfies MapsLauncher;

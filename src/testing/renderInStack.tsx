@@ -1,0 +1,75 @@
+// The stack navigator draws through react-native-gesture-handler, whose native module has to be
+// replaced by the library's own stand-ins before it is first loaded.
+import 'react-native-gesture-handler/jestSetup';
+
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import type { AppProvider } from '../providers/AppProvider';
+import { AppProviderScope } from '../providers/AppProviderScope';
+import { screens, type RouteParams } from '../utils/navigation';
+
+const Stack = createStackNavigator<ParamListBase>();
+
+/** The route names of the test stack, so tests can read where the app went. */
+export const TABS = 'Tabs';
+
+export interface StackUnderTest {
+  readonly navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+  /** The names of the routes on the stack, bottom first. */
+  routeNames(): string[];
+  /** The params of the route on top. */
+  topParams(): RouteParams | undefined;
+  /** Opens the order detail over the tabs, as a card tap does. */
+  openOrder(uniqueOrderId: string): void;
+}
+
+/**
+ * Renders `tabs` as the first route of a small stack, with `orderScreen` (a stand-in unless the
+ * test gives one) and an error page above it, inside the provider's scope.
+ */
+export function renderInStack(
+  app: AppProvider,
+  tabs: ComponentType,
+  orderScreen: ComponentType<{ uniqueOrderId: string }> = ({ uniqueOrderId }) => (
+    <Text>{`detalhe ${uniqueOrderId}`}</Text>
+  ),
+): StackUnderTest {
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const Order = orderScreen;
+  render(
+    <AppProviderScope provider={app}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
+          <Stack.Screen name={TABS} component={tabs} />
+          <Stack.Screen name={screens.orderScreen}>
+            {({ route }) => (
+              <Order uniqueOrderId={(route.params as RouteParams | undefined)?.uniqueOrderId ?? ''} />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviderScope>,
+  );
+  return {
+    navigation,
+    routeNames: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+    topParams: () => {
+      const state = navigation.getRootState();
+      return state?.routes[state.index]?.params as RouteParams | undefined;
+    },
+    openOrder: (uniqueOrderId) => {
+      const params: RouteParams = { uniqueOrderId, transition: 'fade' };
+      navigation.dispatch(StackActions.push(screens.orderScreen, params));
+    },
+  };
+}

@@ -1,0 +1,54 @@
+/**
+ * ISO 8601 date-times as the backend writes them ("2026-12-16 14:05:00", "2026-12-16T14:05:00Z",
+ * "2026-12-16T14:05:00.123+01:00"). A "T" or a space may separate date and time; a text without a
+ * zone designator is local time.
+ */
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+export interface ParsedDateTime {
+  /** The instant, in milliseconds since the epoch. */
+  readonly epochMs: number;
+  /**
+   * The date and time to show, as a UTC instant: the fields as written for a local time, the UTC
+   * time for a text that carries a zone. Format it with the time zone "UTC".
+   */
+  readonly displayMs: number;
+}
+
+/** The parsed date-time, or null for a text that is not one (or names a day that does not exist). */
+export function parseIsoDateTime(text: unknown): ParsedDateTime | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number(((m[7] ?? '') + '000').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  // Date.UTC rolls 31 April over into 1 May; such a text is no date.
+  if (new Date(wall).getUTCDate() !== day) return null;
+
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year); // years 0-99 would otherwise be read as 1900-1999
+    return { epochMs: local.getTime(), displayMs: wall };
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes =
+      (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+  }
+  const epochMs = wall - offsetMinutes * 60_000;
+  return { epochMs, displayMs: epochMs };
+}
