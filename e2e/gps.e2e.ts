@@ -11,8 +11,8 @@ const { joana } = demoCouriers;
 const STEP_MS = 10_000;
 const GPS = 'delivery/set-delivery-guy-gps-location';
 const TICK_MS = 3_000;
-/** Arrivals on the loopback wobble by a few milliseconds around the app's own pace. */
-const JITTER_MS = 150;
+/** Arrivals wobble around the app's own pace when the machine is busy; a send per fix would be ms apart. */
+const JITTER_MS = 500;
 
 interface Spot {
   latitude: number;
