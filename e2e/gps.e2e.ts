@@ -71,18 +71,8 @@ afterEach(async () => {
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 
-interface Sent extends Spot {
-  readonly at: number;
-  readonly request: SimRequest;
-}
-
-function positionsSent(): Sent[] {
-  return site.requests
-    .filter((r) => r.path === GPS)
-    .map((request) => {
-      const body = JSON.parse(request.body) as Record<string, unknown>;
-      return { latitude: Number(body.latitude), longitude: Number(body.longitude), at: request.at, request };
-    });
+function positionsSent(): SimRequest[] {
+  return site.requests.filter((r) => r.path === GPS);
 }
 
 /** Polls `read` until it gives a value, for at most STEP_MS; `what` names the wait when it fails. */
@@ -97,7 +87,7 @@ async function until<T>(what: string, read: () => T | undefined): Promise<T> {
 }
 
 /** Every position report the simulator has seen, once there are at least `count`. */
-function untilSent(count: number): Promise<Sent[]> {
+function untilSent(count: number): Promise<SimRequest[]> {
   return until(`${count} position reports`, () => {
     const sent = positionsSent();
     return sent.length >= count ? sent : undefined;
@@ -146,11 +136,11 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
     await context.setGeolocation(spot);
     sent = await untilSent(sent.length + 1);
   }
-  expect(sent.map((s) => s.request.body)).toEqual([start, second, third].map(bodyFor));
+  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
   for (const [earlier, later] of sent.slice(1).map((s, i) => [sent[i]!, s] as const)) {
     expect(later.at - earlier.at).toBeGreaterThanOrEqual(TICK_MS - JITTER_MS);
   }
-  expect(sent.every((s) => s.request.status === 200)).toBe(true);
+  expect(sent.every((s) => s.status === 200)).toBe(true);
   await shot('gps-01-on-shift');
 
   // From here the test moves the page's clock itself, so a minute costs no minute.
@@ -180,7 +170,7 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
   expect(positionsSent()).toHaveLength(sent.length);
   await runFor(TICK_MS + 3_000);
   const withHeartbeat = await untilSent(sent.length + 1);
-  expect(withHeartbeat.map((s) => s.request.body)).toEqual([start, second, third, fifth, fifth].map(bodyFor));
+  expect(withHeartbeat.map((s) => s.body)).toEqual([start, second, third, fifth, fifth].map(bodyFor));
   await until('the heartbeat logged', () =>
     lines.find((line) => line.includes(`heartbeat sent lat=${fifth.latitude} lng=${fifth.longitude}`)),
   );
