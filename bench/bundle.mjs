@@ -198,7 +198,16 @@ try {
     /[^\x20-\x7e]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-  const appText = appScripts.includes(firstText) || appScripts.includes(escaped) ? firstText : null;
+  // The minifier writes Latin-1 letters as \xHH and others as \uHHHH.
+  const hexEscaped = firstText.replace(/[^\x20-\x7e]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+  const appText = [firstText, escaped, hexEscaped].some((form) => appScripts.includes(form))
+    ? firstText
+    : null;
 
   const browser = await launchChromium();
   try {
