@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { Sim } from '../sim/server';
+import { captureConsole, expectNoSecrets } from './secrets';
 import { launchBrowser, startSite } from './support';
 
 let browser: Browser;
@@ -18,6 +19,7 @@ afterAll(async () => {
 
 test('the web build starts: every start-up step completes in a real browser', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const lines = captureConsole(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -31,4 +33,5 @@ test('the web build starts: every start-up step completes in a real browser', as
 
   expect(await page.getByText('Não foi possível iniciar a aplicação.').count()).toBe(0);
   expect(errors).toEqual([]);
+  await expectNoSecrets(site, lines, page.context());
 });

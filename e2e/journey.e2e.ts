@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { captureConsole, expectNoSecrets } from './secrets';
 import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
 
 const { joana } = demoCouriers;
@@ -14,6 +15,7 @@ let site: Sim;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
+let lines: string[];
 
 beforeAll(async () => {
   site = await startSite();
@@ -37,6 +39,7 @@ beforeEach(async () => {
   });
   context.setDefaultTimeout(STEP_MS);
   page = await context.newPage();
+  lines = captureConsole(page);
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => {
@@ -45,6 +48,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await expectNoSecrets(site, lines, context);
   await context?.close();
   expect(site.violations).toEqual([]);
   expect(problems).toEqual([]);

@@ -270,7 +270,9 @@ describe('well-formed requests', () => {
         success: true,
         data: { id: 3 },
       });
-      expect(seeded.requests).toEqual([{ path: 'delivery/login', body, status: 200 }]);
+      expect(seeded.requests).toEqual([
+        { path: 'delivery/login', body, status: 200, at: expect.any(Number) },
+      ]);
     } finally {
       await seeded.close();
     }

@@ -85,14 +85,27 @@ describe('the control API over HTTP', () => {
     expect(state.text).not.toContain('password');
   });
 
-  test('violations and requests read back what the API saw', async () => {
+  test('violations and requests read back what the API saw, with their arrival times', async () => {
+    const before = Date.now();
     await post(sim, 'delivery/get-earnings', '{"token":"x"}');
     await post(sim, 'delivery/get-earnings', `{"token": "${joana.token}"}`);
+    const after = Date.now();
     expect(JSON.parse((await control('violations')).text)).toEqual(sim.violations);
-    expect(JSON.parse((await control('requests')).text)).toEqual([
-      { path: 'delivery/get-earnings', body: '{"token":"x"}', status: 400 },
-      { path: 'delivery/get-earnings', body: `{"token": "${joana.token}"}`, status: 200 },
+    const requests: unknown = JSON.parse((await control('requests')).text);
+    expect(requests).toEqual([
+      { path: 'delivery/get-earnings', body: '{"token":"x"}', status: 400, at: expect.any(Number) },
+      {
+        path: 'delivery/get-earnings',
+        body: `{"token": "${joana.token}"}`,
+        status: 200,
+        at: expect.any(Number),
+      },
     ]);
+    expect(requests).toEqual(sim.requests);
+    const [first, second] = sim.requests.map((r) => r.at);
+    expect(before).toBeLessThanOrEqual(first!);
+    expect(first).toBeLessThanOrEqual(second!);
+    expect(second).toBeLessThanOrEqual(after);
   });
 
   test.each<[string, string, unknown, string]>([

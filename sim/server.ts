@@ -40,6 +40,8 @@ export interface SimRequest {
   body: string;
   /** The status answered; 0 when the connection was dropped on purpose. */
   status: number;
+  /** When it arrived (`Date.now()`, before its body was read), so tests can measure the app's pace. */
+  at: number;
 }
 
 export interface Sim {
@@ -131,6 +133,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
+    const at = Date.now();
     const body = await readBody(req);
     const bodyText = lossyUtf8.decode(body);
     const checked = checkApiRequest(
@@ -146,7 +149,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (!checked.ok) {
       violations.push(checked.violation);
       const path = url.pathname.startsWith(apiRoot) ? url.pathname.slice(apiRoot.length) : url.pathname;
-      requests.push({ path, body: bodyText, status: 400 });
+      requests.push({ path, body: bodyText, status: 400, at });
       send(res, {
         status: 400,
         contentType: 'text/plain; charset=utf-8',
@@ -157,7 +160,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
     const { endpoint, values } = checked;
     const fault = takeFault(endpoint);
-    const record: SimRequest = { path: endpoint, body: bodyText, status: 0 };
+    const record: SimRequest = { path: endpoint, body: bodyText, status: 0, at };
     requests.push(record);
     if (fault?.kind === 'fail') {
       req.socket.destroy();

@@ -47,15 +47,21 @@ it('passes on only positions 10 m from the last fix, and stops at cancel', async
 });
 
 it.each([
-  [2, LocationServiceDisabledError],
-  [3, Error],
-])('error code %i reaches the stream as %p', async (code, type) => {
-  const { host, fail } = browser();
+  ['permission denied', 1],
+  // Chromium sends this one on every change of source, right before the next position.
+  ['position unavailable', 2],
+  ['timeout', 3],
+])('a %s error reaches the stream as a passing error, and the stream goes on', async (_name, code) => {
+  const { host, fail, at } = browser();
   const h = handlers();
   await createWebGeolocation(host).openPositionStream(POSITION_STREAM_SETTINGS, h);
+  at(0, 1);
   fail(code);
-  expect(h.onError.mock.calls[0]?.[0]).toBeInstanceOf(type);
-  expect(h.onError.mock.calls[0]?.[0] instanceof LocationServiceDisabledError).toBe(code === 2);
+  at(50, 2);
+  expect(h.onError).toHaveBeenCalledTimes(1);
+  expect(h.onError.mock.calls[0]?.[0]).toBeInstanceOf(Error);
+  expect(h.onError.mock.calls[0]?.[0]).not.toBeInstanceOf(LocationServiceDisabledError);
+  expect(h.onFix.mock.calls.map(([fix]) => fix.timestamp)).toEqual([1, 2]);
 });
 
 it.each([

@@ -4,8 +4,7 @@ import { webLog } from './log';
 
 /**
  * The browser's geolocation. It has no foreground service and no settings pages; the 10 m rule is
- * applied here as on the phone, so browser tests drive the same tracking. A browser reports the
- * device's location switched off as POSITION_UNAVAILABLE.
+ * applied here as on the phone, so browser tests drive the same tracking.
  */
 
 const num = (value: number | null | undefined): number | null =>
@@ -83,11 +82,11 @@ export function createWebGeolocation(host: GeolocationHost = browserHost()): Geo
         },
         (error) => {
           if (!open) return;
-          handlers.onError(
-            error.code === error.POSITION_UNAVAILABLE
-              ? new LocationServiceDisabledError(error.message)
-              : new Error(error.message || `geolocation error ${error.code}`),
-          );
+          // No browser error means "location switched off": Chromium reports POSITION_UNAVAILABLE
+          // whenever a position is late or its source changes (each emulated move shows one just
+          // before the new position). Read as services off, it turned a moving courier unavailable;
+          // as a plain stream error, tracking goes on with the next position.
+          handlers.onError(new Error(error.message || `geolocation error ${error.code}`));
         },
         { enableHighAccuracy: settings.accuracy !== 'lowest' && settings.accuracy !== 'low' },
       );

@@ -1,0 +1,218 @@
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { captureConsole, expectNoSecrets } from './secrets';
+import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
+
+const { joana } = demoCouriers;
+/** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
+const STEP_MS = 10_000;
+const GPS = 'delivery/set-delivery-guy-gps-location';
+const TICK_MS = 3_000;
+/** Arrivals wobble around the app's own pace when the machine is busy; a send per fix would be ms apart. */
+const JITTER_MS = 500;
+
+interface Spot {
+  latitude: number;
+  longitude: number;
+}
+
+// A ride along Lisbon's Avenida da Liberdade: each stop well over 10 m from the one before.
+const start: Spot = { latitude: 38.7139, longitude: -9.1394 };
+const second: Spot = { latitude: 38.7151, longitude: -9.1412 };
+const third: Spot = { latitude: 38.7163, longitude: -9.143 };
+const fourth: Spot = { latitude: 38.7175, longitude: -9.1448 };
+const fifth: Spot = { latitude: 38.7187, longitude: -9.1466 };
+
+let browser: Browser;
+let site: Sim;
+let context: BrowserContext;
+let page: Page;
+let lines: string[];
+let problems: string[];
+
+beforeAll(async () => {
+  site = await startSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  site.reset();
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'pt-PT',
+    permissions: ['geolocation'],
+    geolocation: start,
+  });
+  context.setDefaultTimeout(STEP_MS);
+  page = await context.newPage();
+  lines = captureConsole(page);
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+});
+
+afterEach(async () => {
+  await expectNoSecrets(site, lines, context);
+  await context?.close();
+  expect(site.violations).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+
+function positionsSent(): SimRequest[] {
+  return site.requests.filter((r) => r.path === GPS);
+}
+
+/** Polls `read` until it gives a value, for at most STEP_MS; `what` names the wait when it fails. */
+async function until<T>(what: string, read: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + STEP_MS;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`still waiting after ${STEP_MS} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Every position report the simulator has seen, once there are at least `count`. */
+function untilSent(count: number): Promise<SimRequest[]> {
+  return until(`${count} position reports`, () => {
+    const sent = positionsSent();
+    return sent.length >= count ? sent : undefined;
+  });
+}
+
+/** The body the backend must receive for `spot`: the coordinates as the shortest texts that read back. */
+function bodyFor(spot: Spot): string {
+  return (
+    `{"id": "${joana.id}", "token": "${joana.token}", ` +
+    `"latitude": "${String(spot.latitude)}", "longitude": "${String(spot.longitude)}"}`
+  );
+}
+
+/**
+ * Hides or shows the page as a phone does an app going to the background and back: headless Chromium
+ * keeps every page visible, so the state the app's life cycle reads is set, and its event sent.
+ */
+async function setVisibility(visibility: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
+async function signInOnShift(): Promise<void> {
+  await page.goto(`${site.url}/`);
+  await page.getByRole('button', { name: 'Fazer login' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(joana.email);
+  await page.getByLabel('Password', { exact: true }).fill(joana.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // The home screen starts the shift by itself after its first frame.
+  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+  expect(site.courier(joana.id)?.isAvailable).toBe(true);
+}
+
+test('on shift, each new position reaches the backend at the tick pace, then a heartbeat a minute on', async () => {
+  // A clock of the test's own, running at the real pace until it is paused for the long wait.
+  await page.clock.install();
+  await signInOnShift();
+
+  // The first fix goes out at the next tick, then each move of more than 10 m, one per tick at most.
+  let sent = await untilSent(1);
+  for (const spot of [second, third]) {
+    await context.setGeolocation(spot);
+    sent = await untilSent(sent.length + 1);
+  }
+  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
+  for (const [earlier, later] of sent.slice(1).map((s, i) => [sent[i]!, s] as const)) {
+    expect(later.at - earlier.at).toBeGreaterThanOrEqual(TICK_MS - JITTER_MS);
+  }
+  expect(sent.every((s) => s.status === 200)).toBe(true);
+  await shot('gps-01-on-shift');
+
+  // From here the test moves the page's clock itself, so a minute costs no minute.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  const runFor = async (ms: number) => {
+    // Tick by tick, so each answer lands before a time-out of the page's could pass it.
+    for (let ran = 0; ran < ms; ran += TICK_MS) {
+      await page.clock.runFor(Math.min(TICK_MS, ms - ran));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  };
+
+  // Two moves between two ticks: only the newer goes out.
+  for (const spot of [fourth, fifth]) {
+    await context.setGeolocation(spot);
+    await until(`the fix at ${spot.latitude}`, () =>
+      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
+    );
+  }
+  await runFor(TICK_MS);
+  sent = await untilSent(sent.length + 1);
+
+  // Standing still: nothing until the tick about 60 s after that send, which the last tick held.
+  await runFor(57_000 - TICK_MS);
+  // Let a report that a tick started land before calling it absent.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(positionsSent()).toHaveLength(sent.length);
+  await runFor(TICK_MS + 3_000);
+  const withHeartbeat = await untilSent(sent.length + 1);
+  expect(withHeartbeat.map((s) => s.body)).toEqual([start, second, third, fifth, fifth].map(bodyFor));
+  await until('the heartbeat logged', () =>
+    lines.find((line) => line.includes(`heartbeat sent lat=${fifth.latitude} lng=${fifth.longitude}`)),
+  );
+  await page.clock.resume();
+});
+
+test('with the permission taken away, the return to the page turns the courier "Indisponível" once', async () => {
+  await signInOnShift();
+  await untilSent(1);
+
+  await setVisibility('hidden');
+  await context.clearPermissions();
+  await setVisibility('visible');
+  const title = page.getByText('Sem permissão de localização', { exact: true });
+  await title.waitFor();
+  await page
+    .getByText(
+      'A app não tem permissão para aceder à sua localização, por isso ficou Indisponível. ' +
+        'Mude para Disponível no separador Conta para voltar a receber encomendas.',
+      { exact: true },
+    )
+    .waitFor();
+  await page.getByRole('img', { name: 'Indisponível', exact: true }).waitFor();
+  await shot('gps-02-permission-lost');
+
+  // A second return while the dialog is up shows no second one.
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await page.waitForTimeout(500);
+  expect(await title.count()).toBe(1);
+
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await title.waitFor({ state: 'detached' });
+  const reported = positionsSent().length;
+  await page.getByRole('tab', { name: 'Conta' }).click();
+  await page.getByRole('button', { name: 'Indisponível', exact: true }).waitFor();
+  expect(site.courier(joana.id)?.isAvailable).toBe(false);
+  const availability = site.requests
+    .filter((r) => r.path === 'delivery/set-available')
+    .map((r) => (JSON.parse(r.body) as Record<string, unknown>).available);
+  expect(availability).toEqual(['true', 'false']);
+  // Tracking has stopped: no report goes out however long the courier waits.
+  await page.waitForTimeout(TICK_MS + 500);
+  expect(positionsSent()).toHaveLength(reported);
+});
