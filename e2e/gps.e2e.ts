@@ -144,7 +144,17 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
   await shot('gps-01-on-shift');
 
   // From here the test moves the page's clock itself, so a minute costs no minute.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // The page's clock runs on while the test asks for its time, so aim a little ahead, and again if
+  // a busy machine let the page pass that moment before the pause reached it.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500);
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
   const runFor = async (ms: number) => {
     // Tick by tick, so each answer lands before a time-out of the page's could pass it.
     for (let ran = 0; ran < ms; ran += TICK_MS) {
