@@ -236,8 +236,8 @@ describe('status and failures', () => {
     return state;
   }
 
-  test.each(limits)('%s fails with a time-out after %d ms, not before', async (_name, limit, call) => {
-    server.answer({ hang: true });
+  /** Sends the call and checks that it is still waiting 1 ms before `limit` and a time-out at it. */
+  async function expectTimeoutAt(limit: number, call: () => Promise<unknown>): Promise<void> {
     const pending = track(call);
     await server.received(1);
     await fakes.timers.advance(limit - 1);
@@ -245,6 +245,11 @@ describe('status and failures', () => {
     await fakes.timers.advance(1);
     await pending.done;
     expect(pending.settled).toMatchObject({ kind: 'timeout' });
+  }
+
+  test.each(limits)('%s fails with a time-out after %d ms, not before', async (_name, limit, call) => {
+    server.answer({ hang: true });
+    await expectTimeoutAt(limit, call);
   });
 
   test.each([
@@ -252,13 +257,7 @@ describe('status and failures', () => {
     ['set-available', 10_000, () => backend.setAvailable(42, true, 'tk')],
   ])('%s times out while the body is still arriving', async (_name, limit, call) => {
     server.answer({ stallAfter: '{"success": true, "data": {"id"' });
-    const pending = track(call);
-    await server.received(1);
-    await fakes.timers.advance(limit - 1);
-    expect(pending.settled).toBe('pending');
-    await fakes.timers.advance(1);
-    await pending.done;
-    expect(pending.settled).toMatchObject({ kind: 'timeout' });
+    await expectTimeoutAt(limit, call);
   });
 
   test('an answer in time cancels the time-out timer', async () => {
