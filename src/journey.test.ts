@@ -4,7 +4,7 @@
  */
 import { backend } from './api/endpoints';
 import { AppProvider } from './providers/AppProvider';
-import { withSimApp } from './testing/simApp';
+import { withSimApp } from './testing/backendHooks';
 
 const EMAIL = 'estafeta@tascora.pt';
 const PASSWORD = 'tascora123';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Json } from '../../sim/json';
 import { demoCouriers } from '../../sim/server';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
-import { withSim } from '../testing/simApp';
+import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
 import { formatOrderDateTime } from './Conta';
 

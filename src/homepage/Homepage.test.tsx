@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { demoCouriers } from '../../sim/server';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
-import { withSim } from '../testing/simApp';
+import { withSim } from '../testing/backendHooks';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 
 const { joana } = demoCouriers;

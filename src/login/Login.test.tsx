@@ -4,7 +4,7 @@ import { overrideApiBaseUrl } from '../config';
 import { demoCouriers } from '../../sim/server';
 import { renderApp, showOnly, stackNames } from '../testing/renderApp';
 import type { RenderedApp } from '../testing/renderApp';
-import { withSim } from '../testing/simApp';
+import { withSim } from '../testing/backendHooks';
 import { _headerImageUrl, resetHeaderImageUrl } from './Login';
 
 const { joana } = demoCouriers;

@@ -5,7 +5,7 @@
 import { fixAt } from '../platform/fakes';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { NavigationRecorder } from '../testing/setup';
-import { withSimApp } from '../testing/simApp';
+import { withSimApp } from '../testing/backendHooks';
 import { until } from '../testing/until';
 
 const live = withSimApp();

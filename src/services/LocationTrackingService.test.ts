@@ -1,6 +1,6 @@
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { LocationServiceDisabledError } from '../platform/location';
-import { withSimPlatform } from '../testing/simApp';
+import { withSimPlatform } from '../testing/backendHooks';
 import { until } from '../testing/until';
 import { CrashReporter } from './CrashReporter';
 import { LocationIssue, LocationTrackingService, sameFix } from './LocationTrackingService';

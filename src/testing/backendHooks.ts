@@ -1,6 +1,7 @@
 import { startSim, type Sim } from '../../sim/server';
 import type { FakePlatformSet } from '../platform/fakes';
 import { AppProvider } from '../providers/AppProvider';
+import { CaptureServer } from './captureServer';
 import { freshApp, NavigationRecorder } from './setup';
 
 /** The simulator shared by the tests of one file (or one describe block), back to its seed before each. */
@@ -87,6 +88,37 @@ export function withSimApp(): SimApp {
     },
     get nav() {
       return ready(nav, 'nav');
+    },
+  };
+}
+
+/** A capture server of its own for each test, and a fresh fake platform pointed at it. */
+export interface CapturedPlatform {
+  readonly server: CaptureServer;
+  readonly fakes: FakePlatformSet;
+}
+
+/**
+ * Starts a capture server and a fresh fake platform before each test of the enclosing block and
+ * closes the server after it; a test may close it early (a refused connection), the second close is
+ * harmless. The handle is live, as with `withSim()`.
+ */
+export function withCaptureServer(): CapturedPlatform {
+  let server: CaptureServer | undefined;
+  let fakes: FakePlatformSet | undefined;
+  beforeEach(async () => {
+    server = await CaptureServer.start();
+    fakes = await freshApp(server.url);
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+  return {
+    get server() {
+      return ready(server, 'server');
+    },
+    get fakes() {
+      return ready(fakes, 'fakes');
     },
   };
 }
