@@ -2,97 +2,77 @@
  * A courier's day against the backend simulator, which checks every request the app sends against
  * the protocol. Edge cases live beside each module; this shows the pieces work together.
  */
-import { startSim, type Sim } from '../sim/server';
 import { backend } from './api/endpoints';
-import type { FakePlatformSet } from './platform/fakes';
 import { AppProvider } from './providers/AppProvider';
-import { freshApp, NavigationRecorder } from './testing/setup';
+import { withSimApp } from './testing/backendHooks';
 
 const EMAIL = 'estafeta@tascora.pt';
 const PASSWORD = 'tascora123';
 const TOKEN = 'tk-7-b6f1c0e94a2d';
 
-let sim: Sim;
-let fakes: FakePlatformSet;
-let app: AppProvider;
-let nav: NavigationRecorder;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0, appVersion: '1.0.0' });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(async () => {
-  sim.reset();
-  fakes = await freshApp(sim.apiBaseUrl);
-  app = new AppProvider();
-  nav = new NavigationRecorder();
-});
+const live = withSimApp();
 
 afterEach(() => {
-  app.pausePolling();
-  expect(sim.violations).toEqual([]);
-  for (const secret of [PASSWORD, TOKEN]) expect(fakes.log.text).not.toContain(secret);
+  live.app.pausePolling();
+  expect(live.sim.violations).toEqual([]);
+  for (const secret of [PASSWORD, TOKEN]) expect(live.fakes.log.text).not.toContain(secret);
 });
 
 const ids = (list: unknown[]) => list.map((o) => (o as { id: number }).id);
 
 async function signIn(): Promise<void> {
-  expect(await app.setLogin(EMAIL, PASSWORD, true, nav)).toBeUndefined();
+  expect(await live.app.setLogin(EMAIL, PASSWORD, true, live.nav)).toBeUndefined();
   // The login's own fetch of the lists is not awaited by the login; one more fetch settles them.
-  await app.getDeliveryOrders();
+  await live.app.getDeliveryOrders();
 }
 
 test('sign in, take an order through its life, and see it in the earnings', async () => {
   await signIn();
-  expect(ids(app.newOrders)).toEqual(expect.arrayContaining([101, 102, 103]));
-  expect(ids(app.acceptedOrders)).toEqual([107]);
-  expect(ids(app.onGoingOrders)).toEqual([108]);
+  expect(ids(live.app.newOrders)).toEqual(expect.arrayContaining([101, 102, 103]));
+  expect(ids(live.app.acceptedOrders)).toEqual([107]);
+  expect(ids(live.app.onGoingOrders)).toEqual([108]);
 
-  const unique = sim.order(101)!.uniqueOrderId;
-  await app.getSingleOrder(unique);
-  expect(app.currentOrder['id']).toBe(101);
-  expect(() => app.orderCostPrice(app.currentOrder)).not.toThrow();
+  const unique = live.sim.order(101)!.uniqueOrderId;
+  await live.app.getSingleOrder(unique);
+  expect(live.app.currentOrder['id']).toBe(101);
+  expect(() => live.app.orderCostPrice(live.app.currentOrder)).not.toThrow();
 
-  await app.acceptToDeliver(101, nav);
-  expect(nav.calls.at(-1)).toEqual({ kind: 'pop' });
-  expect(sim.order(101)).toMatchObject({ status: 3, heldBy: 7 });
+  await live.app.acceptToDeliver(101, live.nav);
+  expect(live.nav.calls.at(-1)).toEqual({ kind: 'pop' });
+  expect(live.sim.order(101)).toMatchObject({ status: 3, heldBy: 7 });
 
-  await app.setOrderPickedUp(101);
-  expect(sim.order(101)?.status).toBe(4);
-  expect(ids(app.onGoingOrders)).toContain(101);
+  await live.app.setOrderPickedUp(101);
+  expect(live.sim.order(101)?.status).toBe(4);
+  expect(ids(live.app.onGoingOrders)).toContain(101);
 
-  await app.setDeliverOrderCompleted(101);
-  expect(sim.order(101)?.status).toBe(5);
-  expect([...ids(app.acceptedOrders), ...ids(app.onGoingOrders)]).not.toContain(101);
+  await live.app.setDeliverOrderCompleted(101);
+  expect(live.sim.order(101)?.status).toBe(5);
+  expect([...ids(live.app.acceptedOrders), ...ids(live.app.onGoingOrders)]).not.toContain(101);
 
-  await app.getEarnings();
-  expect(app.weekTotal).toBeCloseTo(28.45, 10);
-  expect(app.monthTotal).toBeCloseTo(76.0, 10);
-  expect(ids(app.lastOrders)[0]).toBe(101);
-  expect(app.isLoading).toBe(false);
+  await live.app.getEarnings();
+  expect(live.app.weekTotal).toBeCloseTo(28.45, 10);
+  expect(live.app.monthTotal).toBeCloseTo(76.0, 10);
+  expect(ids(live.app.lastOrders)[0]).toBe(101);
+  expect(live.app.isLoading).toBe(false);
 });
 
 test('an order another courier took first shows the error screen', async () => {
   await signIn();
-  sim.takeOrder(102, 12);
-  await app.acceptToDeliver(102, nav);
-  expect(nav.calls.at(-1)).toEqual({ kind: 'push', screen: 'ErrorScreen', transition: 'fade' });
-  expect(sim.order(102)?.heldBy).toBe(12);
+  live.sim.takeOrder(102, 12);
+  await live.app.acceptToDeliver(102, live.nav);
+  expect(live.nav.calls.at(-1)).toEqual({ kind: 'push', screen: 'ErrorScreen', transition: 'fade' });
+  expect(live.sim.order(102)?.heldBy).toBe(12);
 });
 
 test('a wrong password is rejected; a stored session comes back after a restart', async () => {
-  expect(await app.setLogin(EMAIL, 'errada', true, nav)).toBe('rejected');
+  expect(await live.app.setLogin(EMAIL, 'errada', true, live.nav)).toBe('rejected');
   await signIn();
 
   const restarted = new AppProvider();
-  await restarted.autoLogin(nav);
+  await restarted.autoLogin(live.nav);
   expect(restarted.userId).toBe(7);
   expect(restarted.newOrders).toEqual([]);
-  await fakes.timers.advance(5_000);
+  await live.fakes.timers.advance(5_000);
   await restarted.getDeliveryOrders();
   expect(restarted.newOrders.length).toBeGreaterThan(0);
   restarted.pausePolling();
@@ -100,28 +80,28 @@ test('a wrong password is rejected; a stored session comes back after a restart'
 
 test('the push token, availability and a position report reach the backend in their form', async () => {
   await signIn();
-  await app.setNotificationToken('fcm-token-1');
-  expect(sim.courier(7)?.pushToken).toBe('fcm-token-1');
+  await live.app.setNotificationToken('fcm-token-1');
+  expect(live.sim.courier(7)?.pushToken).toBe('fcm-token-1');
 
-  const answer = await backend.setAvailable(app.userId, true, app.token);
+  const answer = await backend.setAvailable(live.app.userId, true, live.app.token);
   expect(answer).toMatchObject({ user: { is_available: 1 } });
-  expect(await backend.setDeliveryGuyGpsLocation(app.userId, app.token, 38.7223, -9)).toBe(200);
-  expect(sim.courier(7)?.position).toMatchObject({ latitude: 38.7223, longitude: -9 });
+  expect(await backend.setDeliveryGuyGpsLocation(live.app.userId, live.app.token, 38.7223, -9)).toBe(200);
+  expect(live.sim.courier(7)?.position).toMatchObject({ latitude: 38.7223, longitude: -9 });
 });
 
 test.each([
   ['an HTML error page', { kind: 'html' } as const, 'failed'],
   ['a dropped connection', { kind: 'fail' } as const, 'failed'],
 ])('a login answered with %s fails without signing in', async (_name, fault, result) => {
-  sim.nextAnswer({ path: 'delivery/login', ...fault });
-  expect(await app.setLogin(EMAIL, PASSWORD, true, nav)).toBe(result);
-  expect(app.user).toEqual({});
+  live.sim.nextAnswer({ path: 'delivery/login', ...fault });
+  expect(await live.app.setLogin(EMAIL, PASSWORD, true, live.nav)).toBe(result);
+  expect(live.app.user).toEqual({});
 });
 
 test('an order sent in Latin-1 keeps its accents', async () => {
   await signIn();
-  const order = sim.orders.find((o) => JSON.stringify(o.record).match(/[çãéóú]/))!;
-  sim.nextAnswer({ path: 'delivery/get-single-delivery-order', kind: 'latin1' });
-  await app.getSingleOrder(order.uniqueOrderId);
-  expect(app.currentOrder['restaurant']).toEqual(order.record['restaurant']);
+  const order = live.sim.orders.find((o) => JSON.stringify(o.record).match(/[çãéóú]/))!;
+  live.sim.nextAnswer({ path: 'delivery/get-single-delivery-order', kind: 'latin1' });
+  await live.app.getSingleOrder(order.uniqueOrderId);
+  expect(live.app.currentOrder['restaurant']).toEqual(order.record['restaurant']);
 });

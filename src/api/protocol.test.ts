@@ -3,28 +3,16 @@ import * as fc from 'fast-check';
 import { quoteJson } from '../../sim/testClient';
 import { installPlatform } from '../platform';
 import { createFetchHttp } from '../platform/fetchHttp';
-import { CaptureServer } from '../testing/captureServer';
-import { freshApp } from '../testing/setup';
+import { withCaptureServer } from '../testing/backendHooks';
 import { AppHeaders } from '../utils/AppHeaders';
-import type { FakePlatformSet } from '../platform/fakes';
 import { ApiError } from './ApiError';
 import { coordinateText, wire } from './body';
 import { decodeBody } from './charset';
 import { backend } from './endpoints';
 
-let server: CaptureServer;
-let fakes: FakePlatformSet;
+const live = withCaptureServer();
 
-beforeEach(async () => {
-  server = await CaptureServer.start();
-  fakes = await freshApp(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
-const bodyText = () => server.last.body.toString('utf8');
+const bodyText = () => live.server.last.body.toString('utf8');
 
 describe('request form', () => {
   test.each([
@@ -77,7 +65,7 @@ describe('request form', () => {
     ],
   ])('%s sends exactly its body, to base + path, with the three headers', async (path, call, body) => {
     await call();
-    const request = server.last;
+    const request = live.server.last;
     expect(request.method).toBe('POST');
     expect(request.path).toBe(`/api/${path}`);
     expect(bodyText()).toBe(body);
@@ -87,10 +75,10 @@ describe('request form', () => {
   });
 
   test('the app version header follows the installed package', async () => {
-    fakes.packageInfo.version = '2.3.4';
+    live.fakes.packageInfo.version = '2.3.4';
     await AppHeaders.init();
     await backend.getEarnings('tk');
-    expect(server.last.headers['x-app-version']).toBe('2.3.4');
+    expect(live.server.last.headers['x-app-version']).toBe('2.3.4');
   });
 
   test.each([
@@ -114,7 +102,7 @@ describe('request form', () => {
 
   test('the body goes out as UTF-8 bytes', async () => {
     await backend.login('zé@tascora.pt', 'x');
-    expect([...server.last.body.subarray(11, 14)]).toEqual([0x7a, 0xc3, 0xa9]);
+    expect([...live.server.last.body.subarray(11, 14)]).toEqual([0x7a, 0xc3, 0xa9]);
   });
 });
 
@@ -149,7 +137,7 @@ describe('answer decoding', () => {
     ['no content type at all as Latin-1', null, latin1],
     ['windows-1252', 'text/html; charset=windows-1252', latin1],
   ])('reads %s', async (_name, contentType, body) => {
-    server.answer({ contentType, body });
+    live.server.answer({ contentType, body });
     expect(await backend.getSingleDeliveryOrder('tk', 'OD-1')).toEqual({ name: 'Tasca do Zé' });
   });
 
@@ -163,7 +151,7 @@ describe('answer decoding', () => {
       Buffer.from([0x80]),
       Buffer.from('"}'),
     ]);
-    server.answer({ contentType, body });
+    live.server.answer({ contentType, body });
     expect(await backend.getSingleDeliveryOrder('tk', 'OD-1')).toEqual({ effective_total: total });
   });
 
@@ -176,19 +164,19 @@ describe('answer decoding', () => {
   });
 
   test('an unknown charset is a parse error', async () => {
-    server.answer({ contentType: 'application/json; charset=x-klingon', body: '{}' });
+    live.server.answer({ contentType: 'application/json; charset=x-klingon', body: '{}' });
     await expect(backend.getEarnings('tk')).rejects.toMatchObject({ kind: 'parse' });
   });
 });
 
 describe('status and failures', () => {
   test('status 500 with a good JSON body is a good answer', async () => {
-    server.answerJson({ success: true, data: { id: 42, auth_token: 'tk' } }, 500);
+    live.server.answerJson({ success: true, data: { id: 42, auth_token: 'tk' } }, 500);
     expect(await backend.login('a', 'b')).toEqual({ success: true, data: { id: 42, auth_token: 'tk' } });
   });
 
   test('an HTML error page fails as a parse error that does not quote the page', async () => {
-    server.answer({
+    live.server.answer({
       status: 502,
       contentType: 'text/html',
       body: '<html><body>secret-token-123</body></html>',
@@ -200,14 +188,13 @@ describe('status and failures', () => {
   });
 
   test('status-only calls hand back the status without reading the body', async () => {
-    server.answer({ status: 500, contentType: 'text/html', body: '<html></html>' });
+    live.server.answer({ status: 500, contentType: 'text/html', body: '<html></html>' });
     expect(await backend.pickedupOrder(1, 'tk')).toBe(500);
   });
 
   test('a refused connection is a network error', async () => {
-    await server.close();
+    await live.server.close();
     await expect(backend.getEarnings('tk')).rejects.toMatchObject({ kind: 'network' });
-    server = await CaptureServer.start();
   });
 
   const limits: [string, number, () => Promise<unknown>][] = [
@@ -236,35 +223,34 @@ describe('status and failures', () => {
     return state;
   }
 
-  test.each(limits)('%s fails with a time-out after %d ms, not before', async (_name, limit, call) => {
-    server.answer({ hang: true });
+  /** Sends the call and checks that it is still waiting 1 ms before `limit` and a time-out at it. */
+  async function expectTimeoutAt(limit: number, call: () => Promise<unknown>): Promise<void> {
     const pending = track(call);
-    await server.received(1);
-    await fakes.timers.advance(limit - 1);
+    await live.server.received(1);
+    await live.fakes.timers.advance(limit - 1);
     expect(pending.settled).toBe('pending');
-    await fakes.timers.advance(1);
+    await live.fakes.timers.advance(1);
     await pending.done;
     expect(pending.settled).toMatchObject({ kind: 'timeout' });
+  }
+
+  test.each(limits)('%s fails with a time-out after %d ms, not before', async (_name, limit, call) => {
+    live.server.answer({ hang: true });
+    await expectTimeoutAt(limit, call);
   });
 
   test.each([
     ['login', 30_000, () => backend.login('a', 'b')],
     ['set-available', 10_000, () => backend.setAvailable(42, true, 'tk')],
   ])('%s times out while the body is still arriving', async (_name, limit, call) => {
-    server.answer({ stallAfter: '{"success": true, "data": {"id"' });
-    const pending = track(call);
-    await server.received(1);
-    await fakes.timers.advance(limit - 1);
-    expect(pending.settled).toBe('pending');
-    await fakes.timers.advance(1);
-    await pending.done;
-    expect(pending.settled).toMatchObject({ kind: 'timeout' });
+    live.server.answer({ stallAfter: '{"success": true, "data": {"id"' });
+    await expectTimeoutAt(limit, call);
   });
 
   test('an answer in time cancels the time-out timer', async () => {
-    server.answerJson({ user: { is_available: 1 } });
+    live.server.answerJson({ user: { is_available: 1 } });
     await backend.setAvailable(42, true, 'tk');
-    expect(fakes.timers.pendingCount).toBe(0);
+    expect(live.fakes.timers.pendingCount).toBe(0);
   });
 });
 
@@ -277,7 +263,7 @@ describe('the courier record of a login that says yes', () => {
     ['a token that is a number', { id: 42, auth_token: 123 }],
     ['no record at all', undefined],
   ])('with %s fails as a shape error', async (_name, data) => {
-    server.answerJson({ success: true, data });
+    live.server.answerJson({ success: true, data });
     await expect(backend.login('a', 'b')).rejects.toMatchObject({
       kind: 'shape',
       endpoint: 'delivery/login',
@@ -288,7 +274,7 @@ describe('the courier record of a login that says yes', () => {
     ['a usable record, other members kept', { success: true, data: { id: 42, auth_token: 'tk', x: [1] } }],
     ['a refusal, which carries no record', { success: false }],
   ])('%s comes back whole', async (_name, answer) => {
-    server.answerJson(answer);
+    live.server.answerJson(answer);
     expect(await backend.login('a', 'b')).toEqual(answer);
   });
 });
@@ -306,19 +292,19 @@ describe('redirects are answers that do not read', () => {
       () => backend.setDeliveryGuyGpsLocation(42, 'tk', 1, 2),
     ],
   ])('%s fails and the named address is never asked', async (_name, path, status, call) => {
-    server.answer({
+    live.server.answer({
       path,
       status,
-      headers: { Location: `${server.url}delivery/elsewhere` },
+      headers: { Location: `${live.server.url}delivery/elsewhere` },
       body: '{"success": true, "data": {"id": 42, "auth_token": "tk"}}',
     });
     await expect(call()).rejects.toMatchObject({ kind: 'parse', endpoint: path });
-    expect(server.requests.map((r) => r.path)).toEqual([`/api/${path}`]);
+    expect(live.server.requests.map((r) => r.path)).toEqual([`/api/${path}`]);
   });
 
   test("a browser's opaque redirect (status 0) fails a status-only call too", async () => {
     const opaque = { type: 'opaqueredirect', status: 0 } as Response;
-    installPlatform({ ...fakes, http: createFetchHttp(async () => opaque) });
+    installPlatform({ ...live.fakes, http: createFetchHttp(async () => opaque) });
     await expect(backend.deliverOrder(1, 'tk')).rejects.toMatchObject({ kind: 'parse' });
   });
 
@@ -328,7 +314,7 @@ describe('redirects are answers that do not read', () => {
       inits.push(init ?? {});
       return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
     };
-    installPlatform({ ...fakes, http: createFetchHttp(recording) });
+    installPlatform({ ...live.fakes, http: createFetchHttp(recording) });
     await backend.getEarnings('tk');
     expect(inits).toEqual([expect.objectContaining({ redirect: 'manual', credentials: 'omit' })]);
   });

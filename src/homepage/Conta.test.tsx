@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Json } from '../../sim/json';
-import { demoCouriers, startSim, type Sim } from '../../sim/server';
+import { demoCouriers } from '../../sim/server';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
+import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
 import { formatOrderDateTime } from './Conta';
 
@@ -30,32 +31,23 @@ describe('the date of a last order', () => {
 });
 
 describe('the account tab', () => {
-  let sim: Sim;
+  const live = withSim();
   let rendered: RenderedApp;
 
-  beforeAll(async () => {
-    sim = await startSim({ port: 0, appVersion: '1.0.0' });
-  });
-
-  afterAll(async () => {
-    await sim.close();
-  });
-
   beforeEach(async () => {
-    sim.reset();
     // The shift is not under test here; left to run, it would turn the courier available mid-test.
     jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue();
-    rendered = await renderApp(sim.apiBaseUrl);
+    rendered = await renderApp(live.sim.apiBaseUrl);
   });
 
   afterEach(() => {
     jest.restoreAllMocks();
     rendered.app.pausePolling();
-    expect(sim.violations).toEqual([]);
+    expect(live.sim.violations).toEqual([]);
   });
 
   function earningsAnswer(week: string, month: number, orders: Json[]): void {
-    sim.nextAnswer({
+    live.sim.nextAnswer({
       path: 'delivery/get-earnings',
       kind: 'json',
       body: { success: true, earnings: [], orders, week: [{ sum: week }], month: [{ sum: month }] },
@@ -149,7 +141,7 @@ describe('the account tab', () => {
   });
 
   it('shows the loading screen while the earnings are fetched', async () => {
-    sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
     await signInAs(rendered.app, joana.email, joana.password);
     fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
     expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();

@@ -13,43 +13,19 @@ import { useAppProvider } from '../providers/AppProviderScope';
 import { fireAndForget } from '../ui/fireAndForget';
 import { colors } from '../ui/theme';
 import { twoDecimals } from '../utils/amounts';
+import { parseIsoDateTime } from '../utils/isoDateTime';
 import { LoadingScreen } from './LoadingScreen';
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * "dd/MM/yyyy – HH:mm" of an ISO 8601 date-time. A text without a zone is shown as written; one with
- * a zone or an offset is shown in UTC. Null for a text that is no date-time.
+ * a zone or an offset is shown in UTC. Null for a text that is no date-time, a date alone included.
  */
 export function formatOrderDateTime(text: string): string | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (m === null) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 60) return null;
-  let offsetMinutes = 0;
-  const zone = m[7];
-  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    const hours = Number(digits.slice(0, 2));
-    const minutes = Number(digits.slice(2) || '0');
-    if (hours > 23 || minutes > 59) return null;
-    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
-  }
-  // Date.UTC rolls an out-of-range day over to the next month; a real 31 February must not pass.
-  const asWritten = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  if (asWritten.getUTCDate() !== day) return null;
-  const shown = new Date(asWritten.getTime() - offsetMinutes * 60_000);
-  if (Number.isNaN(shown.getTime())) return null;
+  const parsed = parseIsoDateTime(text);
+  if (parsed === null || !parsed.hasTime) return null;
+  const shown = new Date(parsed.displayMs);
   return (
     `${two(shown.getUTCDate())}/${two(shown.getUTCMonth() + 1)}/${shown.getUTCFullYear()}` +
     ` \u2013 ${two(shown.getUTCHours())}:${two(shown.getUTCMinutes())}`

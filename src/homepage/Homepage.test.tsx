@@ -1,35 +1,27 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { demoCouriers, startSim, type Sim } from '../../sim/server';
+import { demoCouriers } from '../../sim/server';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
+import { withSim } from '../testing/backendHooks';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 
 const { joana } = demoCouriers;
 
-let sim: Sim;
+const live = withSim();
 let rendered: RenderedApp;
 /** React commits of the whole app, to count rebuilds. */
 let commits = 0;
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, appVersion: '1.0.0' });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
 beforeEach(async () => {
-  sim.reset();
-  rendered = await renderApp(sim.apiBaseUrl, () => commits++);
+  rendered = await renderApp(live.sim.apiBaseUrl, () => commits++);
 });
 
 afterEach(() => {
   rendered.app.pausePolling();
-  expect(sim.violations).toEqual([]);
+  expect(live.sim.violations).toEqual([]);
 });
 
-const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => live.sim.requests.filter((r) => r.path === path);
 
 const signIn = () => signInAs(rendered.app, joana.email, joana.password);
 
@@ -133,7 +125,7 @@ describe('with a courier signed in', () => {
   });
 
   it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
-    sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
     fireEvent.press(tab('Conta'));
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
   });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
@@ -220,55 +221,48 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
           value={`${computedAmount(() => app.orderCostPrice(order))}€`}
         />
         <Gap />
-        <View style={[styles.band, styles.row, { height: band }]}>
-          <View style={styles.threeParts}>
-            <Text style={styles.heading}>Morada do Restaurante:</Text>
-            <Text numberOfLines={3} ellipsizeMode="tail">
-              {`${jsonText(restaurant['address'])}\n${jsonText(restaurant['pincode'])}`}
-            </Text>
-          </View>
-          <View style={styles.onePart}>
-            <OutlinedButton
-              label="Mapa"
-              accessibilityLabel="Mapa do restaurante"
-              onPress={() => void openMap(restaurant['latitude'], restaurant['longitude'])}
-            />
-          </View>
-        </View>
+        <ButtonBand
+          heading="Morada do Restaurante:"
+          button={{
+            label: 'Mapa',
+            accessibilityLabel: 'Mapa do restaurante',
+            onPress: () => void openMap(restaurant['latitude'], restaurant['longitude']),
+          }}
+          style={{ height: band }}
+        >
+          <Text numberOfLines={3} ellipsizeMode="tail">
+            {`${jsonText(restaurant['address'])}\n${jsonText(restaurant['pincode'])}`}
+          </Text>
+        </ButtonBand>
         <Gap />
-        <View style={[styles.band, styles.row]}>
-          <View style={styles.threeParts}>
-            <Text style={styles.heading}>Morada de Entrega:</Text>
-            {place.lines.map((line, index) => (
-              <Text key={index} numberOfLines={4} ellipsizeMode="tail" testID={`delivery-line-${index}`}>
-                {line}
-              </Text>
-            ))}
-          </View>
-          <View style={styles.onePart}>
-            <OutlinedButton
-              label="Mapa"
-              accessibilityLabel="Mapa da entrega"
-              onPress={() => void openMap(place.latitude, place.longitude)}
-            />
-          </View>
-        </View>
+        <ButtonBand
+          heading="Morada de Entrega:"
+          button={{
+            label: 'Mapa',
+            accessibilityLabel: 'Mapa da entrega',
+            onPress: () => void openMap(place.latitude, place.longitude),
+          }}
+        >
+          {place.lines.map((line, index) => (
+            <Text key={index} numberOfLines={4} ellipsizeMode="tail" testID={`delivery-line-${index}`}>
+              {line}
+            </Text>
+          ))}
+        </ButtonBand>
         <Gap />
         <View style={styles.band}>
           <Text style={styles.heading}>Comentários:</Text>
           <Text testID="order-comment">{commentText(order)}</Text>
         </View>
         <Gap />
-        <View style={[styles.band, styles.row, { paddingBottom: height * 0.08 + 20 }]}>
-          <View style={styles.threeParts}>
-            <Text style={styles.heading}>Dados do cliente:</Text>
-            <Text>{`Nome: ${jsonText(customer['name'])}`}</Text>
-            <Text>{`NIF: ${nifText(customer['nif'])}`}</Text>
-          </View>
-          <View style={styles.onePart}>
-            <OutlinedButton label="Ligar agora" onPress={() => void call()} />
-          </View>
-        </View>
+        <ButtonBand
+          heading="Dados do cliente:"
+          button={{ label: 'Ligar agora', onPress: () => void call() }}
+          style={{ paddingBottom: height * 0.08 + 20 }}
+        >
+          <Text>{`Nome: ${jsonText(customer['name'])}`}</Text>
+          <Text>{`NIF: ${nifText(customer['nif'])}`}</Text>
+        </ButtonBand>
       </ScrollView>
       {notice !== null ? (
         <Text
@@ -360,15 +354,38 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function OutlinedButton({
-  label,
-  onPress,
-  accessibilityLabel,
+/** A headed block of text with its one action beside it, a quarter of the width. */
+function ButtonBand({
+  heading,
+  button,
+  style,
+  children,
 }: {
+  heading: string;
+  button: OutlinedButtonProps;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.band, styles.row, style]}>
+      <View style={styles.threeParts}>
+        <Text style={styles.heading}>{heading}</Text>
+        {children}
+      </View>
+      <View style={styles.onePart}>
+        <OutlinedButton {...button} />
+      </View>
+    </View>
+  );
+}
+
+interface OutlinedButtonProps {
   label: string;
   onPress: () => void;
   accessibilityLabel?: string;
-}) {
+}
+
+function OutlinedButton({ label, onPress, accessibilityLabel }: OutlinedButtonProps) {
   return (
     <Pressable
       onPress={onPress}

@@ -1,38 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideApiBaseUrl } from '../config';
-import { startSim, demoCouriers, type Sim } from '../../sim/server';
+import { demoCouriers } from '../../sim/server';
 import { renderApp, showOnly, stackNames } from '../testing/renderApp';
 import type { RenderedApp } from '../testing/renderApp';
+import { withSim } from '../testing/backendHooks';
 import { _headerImageUrl, resetHeaderImageUrl } from './Login';
 
 const { joana } = demoCouriers;
 
-let sim: Sim;
+const live = withSim();
 let rendered: RenderedApp;
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, appVersion: '1.0.0' });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
 beforeEach(async () => {
-  sim.reset();
-  rendered = await renderApp(sim.apiBaseUrl);
+  rendered = await renderApp(live.sim.apiBaseUrl);
   fireEvent.press(await screen.findByRole('button', { name: 'Fazer login' }));
   await screen.findByText('LOGIN ESTAFETA');
 });
 
 afterEach(() => {
   rendered.app.pausePolling();
-  expect(sim.violations).toEqual([]);
+  expect(live.sim.violations).toEqual([]);
   expect(rendered.fakes.log.text).not.toContain(joana.password);
 });
 
-const logins = () => sim.requests.filter((r) => r.path === 'delivery/login');
+const logins = () => live.sim.requests.filter((r) => r.path === 'delivery/login');
 
 function fill(email: string, password: string): void {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -79,7 +71,7 @@ describe('the answer', () => {
   });
 
   it('shows no line when the request fails, and the form stays usable', async () => {
-    sim.nextAnswer({ path: 'delivery/login', kind: 'html' });
+    live.sim.nextAnswer({ path: 'delivery/login', kind: 'html' });
     fill(joana.email, joana.password);
     pressLogin();
     await waitFor(() => expect(rendered.fakes.log.text).toContain('login result: failed'));
@@ -95,7 +87,7 @@ describe('the answer', () => {
   });
 
   it('shows the loading screen when a rebuild comes while the login runs', async () => {
-    sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
+    live.sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
     fill(joana.email, joana.password);
     pressLogin();
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));

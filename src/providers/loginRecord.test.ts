@@ -1,19 +1,8 @@
-import type { FakePlatformSet } from '../platform/fakes';
-import { CaptureServer } from '../testing/captureServer';
-import { freshApp, NavigationRecorder } from '../testing/setup';
+import { withCaptureServer } from '../testing/backendHooks';
+import { NavigationRecorder } from '../testing/setup';
 import { AppProvider } from './AppProvider';
 
-let server: CaptureServer;
-let fakes: FakePlatformSet;
-
-beforeEach(async () => {
-  server = await CaptureServer.start();
-  fakes = await freshApp(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const live = withCaptureServer();
 
 // Signed in on such a record, every request fails, the logout too (it sends the id): the courier
 // could never leave the session, and with "keep me signed in" it would come back at every start.
@@ -21,7 +10,7 @@ test.each([
   ['an id that is a list', { id: [], auth_token: 'tok-42' }],
   ['no token', { id: 42, name: 'Ana' }],
 ])('a yes whose courier record has %s is a failed login that leaves nothing behind', async (_name, data) => {
-  server.answerJson({ success: true, data });
+  live.server.answerJson({ success: true, data });
   const app = new AppProvider();
   const nav = new NavigationRecorder();
 
@@ -30,5 +19,5 @@ test.each([
   expect(app.isLoading).toBe(false);
   expect(app.pollTimer).toBeNull();
   expect(nav.calls).toEqual([]);
-  expect(fakes.preferences.writes).toEqual([]);
+  expect(live.fakes.preferences.writes).toEqual([]);
 });

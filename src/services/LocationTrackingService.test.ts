@@ -1,7 +1,6 @@
-import { startSim, type Sim } from '../../sim/server';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { LocationServiceDisabledError } from '../platform/location';
-import { freshApp } from '../testing/setup';
+import { withSimPlatform } from '../testing/backendHooks';
 import { until } from '../testing/until';
 import { CrashReporter } from './CrashReporter';
 import { LocationIssue, LocationTrackingService, sameFix } from './LocationTrackingService';
@@ -10,36 +9,25 @@ const TOKEN = 'tk-7-b6f1c0e94a2d';
 const COURIER = 7;
 const GPS = 'delivery/set-delivery-guy-gps-location';
 
-let sim: Sim;
-let fakes: FakePlatformSet;
+const live = withSimPlatform();
 let onIssue: jest.Mock;
 let service: LocationTrackingService;
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, appVersion: '1.0.0' });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(async () => {
-  sim.reset();
-  fakes = await freshApp(sim.apiBaseUrl);
+beforeEach(() => {
   onIssue = jest.fn();
   service = new LocationTrackingService(onIssue);
 });
 
 afterEach(() => {
   service.stop();
-  expect(sim.violations).toEqual([]);
-  expect(fakes.log.text).not.toContain(TOKEN);
+  expect(live.sim.violations).toEqual([]);
+  expect(live.fakes.log.text).not.toContain(TOKEN);
   jest.restoreAllMocks();
 });
 
 const gpsBodies = () =>
-  sim.requests.filter((r) => r.path === GPS).map((r) => JSON.parse(r.body) as Record<string, string>);
-const gpsLines = (pattern: RegExp) => fakes.log.lines.filter((line) => pattern.test(line));
+  live.sim.requests.filter((r) => r.path === GPS).map((r) => JSON.parse(r.body) as Record<string, string>);
+const gpsLines = (pattern: RegExp) => live.fakes.log.lines.filter((line) => pattern.test(line));
 /** Waits until `count` position reports have been answered (or have failed). */
 const settled = (count: number) =>
   until(() => gpsLines(/ (sent|FAILED)( |$)/).length >= count, `${count} settled reports`);
@@ -51,51 +39,51 @@ const fix = (latitude = 38.7077, longitude = -9.1366) =>
 
 async function streaming(): Promise<void> {
   await service.start(TOKEN, COURIER);
-  expect(fakes.geolocation.isStreamOpen).toBe(true);
+  expect(live.fakes.geolocation.isStreamOpen).toBe(true);
 }
 
 describe('sending', () => {
   it('sends nothing before the first fix, not even a heartbeat', async () => {
     await streaming();
-    await fakes.timers.advance(90_000);
+    await live.fakes.timers.advance(90_000);
     expect(gpsBodies()).toEqual([]);
   });
 
   it('sends the first fix at the next tick as a new position', async () => {
     await streaming();
-    await fakes.timers.advance(1_000);
-    fakes.geolocation.emitFix(fix(38.5, -9));
-    await fakes.timers.advance(1_999);
+    await live.fakes.timers.advance(1_000);
+    live.fakes.geolocation.emitFix(fix(38.5, -9));
+    await live.fakes.timers.advance(1_999);
     expect(gpsBodies()).toEqual([]);
-    await fakes.timers.advance(1);
+    await live.fakes.timers.advance(1);
     await settled(1);
     expect(gpsBodies()).toEqual([{ id: '7', token: TOKEN, latitude: '38.5', longitude: '-9.0' }]);
     expect(gpsLines(/new position sent lat=38.5 lng=-9 http=200$/)).toHaveLength(1);
-    expect(sim.courier(COURIER)?.position).toMatchObject({ latitude: 38.5, longitude: -9 });
+    expect(live.sim.courier(COURIER)?.position).toMatchObject({ latitude: 38.5, longitude: -9 });
   });
 
   it.each([200, 500])(
     'standing still, after an answer with status %i, sends a heartbeat on the 20th tick and every 60 s after',
     async (status) => {
       const results = jest.spyOn(CrashReporter, 'requestResult');
-      if (status !== 200) sim.nextAnswer({ kind: 'status', status, path: GPS });
+      if (status !== 200) live.sim.nextAnswer({ kind: 'status', status, path: GPS });
       await streaming();
-      fakes.geolocation.emitFix(fix());
-      await fakes.timers.advance(3_000);
+      live.fakes.geolocation.emitFix(fix());
+      await live.fakes.timers.advance(3_000);
       await settled(1);
       expect(results).toHaveBeenCalledWith('set-delivery-guy-gps-location', status);
 
-      await fakes.timers.advance(19 * 3_000);
+      await live.fakes.timers.advance(19 * 3_000);
       expect(gpsBodies()).toHaveLength(1);
-      await fakes.timers.advance(3_000);
+      await live.fakes.timers.advance(3_000);
       await settled(2);
       expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
       const [first, second] = gpsBodies();
       expect(second).toEqual(first);
 
-      await fakes.timers.advance(57_000);
+      await live.fakes.timers.advance(57_000);
       expect(gpsBodies()).toHaveLength(2);
-      await fakes.timers.advance(3_000);
+      await live.fakes.timers.advance(3_000);
       await settled(3);
       expect(gpsLines(/heartbeat sent/)).toHaveLength(2);
     },
@@ -103,52 +91,52 @@ describe('sending', () => {
 
   it('sends only the newest of several fixes between two ticks', async () => {
     await streaming();
-    fakes.geolocation.emitFix(fix(38.71, -9.14));
-    fakes.geolocation.emitFix(fix(38.72, -9.15));
-    fakes.geolocation.emitFix(fix(38.73, -9.16));
-    await fakes.timers.advance(3_000);
+    live.fakes.geolocation.emitFix(fix(38.71, -9.14));
+    live.fakes.geolocation.emitFix(fix(38.72, -9.15));
+    live.fakes.geolocation.emitFix(fix(38.73, -9.16));
+    await live.fakes.timers.advance(3_000);
     await settled(1);
-    await fakes.timers.advance(3_000);
+    await live.fakes.timers.advance(3_000);
     expect(gpsBodies()).toEqual([expect.objectContaining({ latitude: '38.73', longitude: '-9.16' })]);
   });
 
   it('skips ticks while a report hangs, fails it after 10 s and then sends the newest fix', async () => {
-    sim.nextAnswer({ kind: 'slow', ms: 60_000, path: GPS });
+    live.sim.nextAnswer({ kind: 'slow', ms: 60_000, path: GPS });
     await streaming();
-    fakes.geolocation.emitFix(fix(38.71, -9.14));
-    await fakes.timers.advance(3_000);
+    live.fakes.geolocation.emitFix(fix(38.71, -9.14));
+    await live.fakes.timers.advance(3_000);
     await until(() => gpsBodies().length === 1, 'the hanging report');
-    fakes.geolocation.emitFix(fix(38.72, -9.15));
+    live.fakes.geolocation.emitFix(fix(38.72, -9.15));
 
-    await fakes.timers.advance(9_999);
+    await live.fakes.timers.advance(9_999);
     expect(gpsLines(/send skipped - previous send still in flight$/)).toHaveLength(3);
     expect(gpsLines(/FAILED/)).toEqual([]);
-    await fakes.timers.advance(1);
+    await live.fakes.timers.advance(1);
     await settled(1);
     expect(gpsLines(/new position FAILED lat=38.71 lng=-9.14 .*timeout/)).toHaveLength(1);
 
-    await fakes.timers.advance(2_000);
+    await live.fakes.timers.advance(2_000);
     await settled(2);
     expect(gpsBodies()[1]).toMatchObject({ latitude: '38.72', longitude: '-9.15' });
   });
 
   it('lets a report in flight finish after stop, and sends nothing more', async () => {
-    sim.nextAnswer({ kind: 'slow', ms: 100, path: GPS });
+    live.sim.nextAnswer({ kind: 'slow', ms: 100, path: GPS });
     await streaming();
-    fakes.geolocation.emitFix(fix());
-    await fakes.timers.advance(3_000);
+    live.fakes.geolocation.emitFix(fix());
+    await live.fakes.timers.advance(3_000);
     service.stop();
-    expect(fakes.geolocation.isStreamOpen).toBe(false);
-    expect(fakes.timers.activePeriods).toEqual([]);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(false);
+    expect(live.fakes.timers.activePeriods).toEqual([]);
     await settled(1);
     expect(gpsLines(/new position sent/)).toHaveLength(1);
 
-    await fakes.timers.advance(120_000);
+    await live.fakes.timers.advance(120_000);
     expect(gpsBodies()).toHaveLength(1);
     // The late answer cleared the in-flight flag: a new shift reports at its first tick.
     await streaming();
-    fakes.geolocation.emitFix(fix(38.8, -9.2));
-    await fakes.timers.advance(3_000);
+    live.fakes.geolocation.emitFix(fix(38.8, -9.2));
+    await live.fakes.timers.advance(3_000);
     await settled(2);
     expect(gpsLines(/send skipped/)).toEqual([]);
   });
@@ -158,7 +146,7 @@ describe('opening the stream', () => {
   it('opens with the foreground-service settings and logs the pace', async () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await streaming();
-    expect(fakes.geolocation.lastSettings).toMatchObject({
+    expect(live.fakes.geolocation.lastSettings).toMatchObject({
       accuracy: 'high',
       distanceFilterMetres: 10,
       foregroundNotification: {
@@ -167,37 +155,37 @@ describe('opening the stream', () => {
         channelName: 'Background Location',
       },
     });
-    expect(fakes.timers.activePeriods).toEqual([3_000]);
+    expect(live.fakes.timers.activePeriods).toEqual([3_000]);
     expect(gpsLines(/stream STARTED tick 3s, heartbeat 60s$/)).toHaveLength(1);
     expect(crumbs).toHaveBeenCalledWith('tracking started');
   });
 
   it('started in the background, opens nothing until the app is resumed', async () => {
-    fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('paused');
     await service.start(TOKEN, COURIER);
-    expect(fakes.geolocation.openCount).toBe(0);
+    expect(live.fakes.geolocation.openCount).toBe(0);
     expect(gpsLines(/stream NOT started - app not visible, retrying on resume$/)).toHaveLength(1);
-    expect(fakes.appLifecycle.observerCount).toBe(1);
+    expect(live.fakes.appLifecycle.observerCount).toBe(1);
 
-    fakes.appLifecycle.setState('resumed');
-    await until(() => fakes.geolocation.isStreamOpen, 'the stream to open on resume');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to open on resume');
     expect(gpsLines(/--- APP FOREGROUNDED ---$/)).toHaveLength(1);
   });
 
   it('started twice, keeps one stream and reports for the second courier', async () => {
     await service.start('tk-old', 99);
     await streaming();
-    expect(fakes.geolocation.openCount).toBe(1);
-    expect(fakes.appLifecycle.observerCount).toBe(1);
-    fakes.geolocation.emitFix(fix());
-    await fakes.timers.advance(3_000);
+    expect(live.fakes.geolocation.openCount).toBe(1);
+    expect(live.fakes.appLifecycle.observerCount).toBe(1);
+    live.fakes.geolocation.emitFix(fix());
+    await live.fakes.timers.advance(3_000);
     await settled(1);
     expect(gpsBodies()[0]).toMatchObject({ id: '7', token: TOKEN });
   });
 
   it('two overlapping starts open one stream', async () => {
     await Promise.all([service.start(TOKEN, COURIER), service.start(TOKEN, COURIER)]);
-    expect(fakes.geolocation.openCount).toBe(1);
+    expect(live.fakes.geolocation.openCount).toBe(1);
   });
 
   it.each([
@@ -212,38 +200,38 @@ describe('opening the stream', () => {
       /stream NOT started - location services off$/,
     ],
   ])('with %s, waits and opens at the next return to the foreground', async (_name, breakIt, line) => {
-    breakIt(fakes);
+    breakIt(live.fakes);
     await service.start(TOKEN, COURIER);
-    expect(fakes.geolocation.isStreamOpen).toBe(false);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(false);
     expect(gpsLines(line)).toHaveLength(1);
 
-    fakes.geolocation.grant();
-    fakes.geolocation.servicesOn();
-    fakes.appLifecycle.setState('paused');
-    fakes.appLifecycle.setState('resumed');
-    await until(() => fakes.geolocation.isStreamOpen, 'the stream to open on resume');
+    live.fakes.geolocation.grant();
+    live.fakes.geolocation.servicesOn();
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to open on resume');
   });
 
   it('a failed opening is logged, recorded and retried on resume', async () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
-    fakes.geolocation.failures.open = new TypeError('foreground service not allowed');
+    live.fakes.geolocation.failures.open = new TypeError('foreground service not allowed');
     await service.start(TOKEN, COURIER);
     expect(gpsLines(/stream start FAILED foreground service not allowed$/)).toHaveLength(1);
     expect(crumbs).toHaveBeenCalledWith('location stream start failed: TypeError');
-    expect(fakes.timers.activePeriods).toEqual([]);
+    expect(live.fakes.timers.activePeriods).toEqual([]);
 
-    delete fakes.geolocation.failures.open;
-    fakes.appLifecycle.setState('paused');
-    fakes.appLifecycle.setState('resumed');
-    await until(() => fakes.geolocation.isStreamOpen, 'the stream to open on resume');
+    delete live.fakes.geolocation.failures.open;
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to open on resume');
   });
 
   it('a stop while the platform opens leaves no stream behind', async () => {
     const starting = service.start(TOKEN, COURIER);
     service.stop();
     await starting;
-    expect(fakes.geolocation.isStreamOpen).toBe(false);
-    expect(fakes.timers.activePeriods).toEqual([]);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(false);
+    expect(live.fakes.timers.activePeriods).toEqual([]);
   });
 });
 
@@ -257,8 +245,8 @@ describe('stream events', () => {
     ['any error, with the services off', new Error('provider gone'), true],
   ])('%s reports locationServicesOff', async (_name, error, servicesOff) => {
     await streaming();
-    if (servicesOff) fakes.geolocation.servicesOff();
-    fakes.geolocation.emitError(error);
+    if (servicesOff) live.fakes.geolocation.servicesOff();
+    live.fakes.geolocation.emitError(error);
     await until(() => onIssue.mock.calls.length > 0, 'the issue');
     expect(onIssue.mock.calls).toEqual([[LocationIssue.locationServicesOff, { fromToggle: false }]]);
     expect(gpsLines(/tracking blocked by stream error LocationIssue.locationServicesOff$/)).toHaveLength(1);
@@ -267,55 +255,55 @@ describe('stream events', () => {
   it('a passing error drops the last fix until the next one, and reopens the stream on resume', async () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await streaming();
-    fakes.geolocation.emitFix(fix());
-    fakes.geolocation.emitError(new RangeError('timeout'));
-    await fakes.timers.advance(6_000);
+    live.fakes.geolocation.emitFix(fix());
+    live.fakes.geolocation.emitError(new RangeError('timeout'));
+    await live.fakes.timers.advance(6_000);
     expect(gpsBodies()).toEqual([]);
     expect(onIssue).not.toHaveBeenCalled();
     expect(crumbs).toHaveBeenCalledWith('location stream error: RangeError');
     expect(gpsLines(/stream ERROR timeout$/)).toHaveLength(1);
 
-    fakes.appLifecycle.setState('paused');
-    fakes.appLifecycle.setState('resumed');
-    await until(() => fakes.geolocation.openCount === 2, 'the stream to reopen');
-    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => live.fakes.geolocation.openCount === 2, 'the stream to reopen');
+    expect(live.fakes.geolocation.isStreamOpen).toBe(true);
   });
 
   it('the end of the stream closes it until the next return to the foreground', async () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await streaming();
-    fakes.geolocation.endStream();
-    expect(fakes.timers.activePeriods).toEqual([]);
+    live.fakes.geolocation.endStream();
+    expect(live.fakes.timers.activePeriods).toEqual([]);
     expect(crumbs).toHaveBeenCalledWith('location stream closed by the platform');
     expect(gpsLines(/stream CLOSED by the platform$/)).toHaveLength(1);
 
-    fakes.appLifecycle.setState('paused');
-    fakes.appLifecycle.setState('resumed');
-    await until(() => fakes.geolocation.isStreamOpen, 'the stream to reopen');
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to reopen');
   });
 });
 
 describe('the app life cycle', () => {
   it('paused changes nothing: the reports go on', async () => {
     await streaming();
-    fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('paused');
     expect(gpsLines(/--- APP BACKGROUNDED ---$/)).toHaveLength(1);
-    fakes.geolocation.emitFix(fix());
-    await fakes.timers.advance(3_000);
+    live.fakes.geolocation.emitFix(fix());
+    await live.fakes.timers.advance(3_000);
     await settled(1);
-    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(true);
   });
 
   it('inactive counts as visible', async () => {
-    fakes.appLifecycle.setState('inactive');
+    live.fakes.appLifecycle.setState('inactive');
     await streaming();
   });
 
   it('a permission lost while away is reported on resume', async () => {
     await streaming();
-    fakes.appLifecycle.setState('paused');
-    fakes.geolocation.denyForever();
-    fakes.appLifecycle.setState('resumed');
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.geolocation.denyForever();
+    live.fakes.appLifecycle.setState('resumed');
     await until(() => onIssue.mock.calls.length > 0, 'the issue');
     expect(onIssue.mock.calls).toEqual([[LocationIssue.permissionDenied, { fromToggle: false }]]);
     expect(gpsLines(/tracking blocked on resume LocationIssue.permissionDenied$/)).toHaveLength(1);
@@ -325,8 +313,8 @@ describe('the app life cycle', () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await streaming();
     service.stop();
-    expect(fakes.appLifecycle.observerCount).toBe(0);
-    expect(fakes.geolocation.isStreamOpen).toBe(false);
+    expect(live.fakes.appLifecycle.observerCount).toBe(0);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(false);
     expect(gpsLines(/stream STOPPED$/)).toHaveLength(1);
     expect(crumbs).toHaveBeenCalledWith('tracking stopped');
   });
@@ -340,22 +328,22 @@ describe('requestAndCheck', () => {
     ['denied forever: never asked again', 'deniedForever', true, 0, LocationIssue.permissionDenied],
     ['granted with location off', 'whileInUse', false, 0, LocationIssue.locationServicesOff],
   ] as const)('%s', async (name, permission, services, requests, issue) => {
-    fakes.geolocation.permission = permission;
-    fakes.geolocation.servicesEnabled = services;
-    fakes.geolocation.answerToRequest = name.includes('then granted') ? 'whileInUse' : null;
+    live.fakes.geolocation.permission = permission;
+    live.fakes.geolocation.servicesEnabled = services;
+    live.fakes.geolocation.answerToRequest = name.includes('then granted') ? 'whileInUse' : null;
     expect(await service.requestAndCheck()).toBe(issue);
-    expect(fakes.geolocation.requestCount).toBe(requests);
+    expect(live.fakes.geolocation.requestCount).toBe(requests);
   });
 
   it('asks nothing while the app is in the background', async () => {
-    fakes.appLifecycle.setState('paused');
-    fakes.geolocation.deny();
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.geolocation.deny();
     expect(await service.requestAndCheck()).toBe(LocationIssue.permissionDenied);
-    expect(fakes.geolocation.requestCount).toBe(0);
+    expect(live.fakes.geolocation.requestCount).toBe(0);
   });
 
   it('a platform that cannot answer does not block tracking', async () => {
-    fakes.geolocation.failures.checkPermission = new Error('no permissions module');
+    live.fakes.geolocation.failures.checkPermission = new Error('no permissions module');
     expect(await service.requestAndCheck()).toBeNull();
     expect(gpsLines(/permission request FAILED no permissions module$/)).toHaveLength(1);
     expect(gpsLines(/location check FAILED no permissions module$/)).toHaveLength(1);
@@ -379,7 +367,7 @@ describe('logGps', () => {
     ],
   ])('writes %s', (_name, values, line) => {
     LocationTrackingService.logGps('fix', values);
-    expect(fakes.log.lines).toEqual([line]);
+    expect(live.fakes.log.lines).toEqual([line]);
   });
 });
 

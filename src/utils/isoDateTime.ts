@@ -15,6 +15,8 @@ export interface ParsedDateTime {
    * time for a text that carries a zone. Format it with the time zone "UTC".
    */
   readonly displayMs: number;
+  /** False for a date alone, which is read as the start of that day. */
+  readonly hasTime: boolean;
 }
 
 /** The parsed date-time, or null for a text that is not one (or names a day that does not exist). */
@@ -37,18 +39,22 @@ export function parseIsoDateTime(text: unknown): ParsedDateTime | null {
   // Date.UTC rolls 31 April over into 1 May; such a text is no date.
   if (new Date(wall).getUTCDate() !== day) return null;
 
+  const hasTime = m[4] !== undefined;
   const zone = m[8];
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
     local.setFullYear(year); // years 0-99 would otherwise be read as 1900-1999
-    return { epochMs: local.getTime(), displayMs: wall };
+    return { epochMs: local.getTime(), displayMs: wall, hasTime };
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes =
-      (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || 0);
+    // An offset past a day would move the instant by hours nobody meant; no zone lies that far out.
+    if (hours > 23 || minutes > 59) return null;
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
   }
   const epochMs = wall - offsetMinutes * 60_000;
-  return { epochMs, displayMs: epochMs };
+  return { epochMs, displayMs: epochMs, hasTime };
 }

@@ -66,4 +66,11 @@ describe('parseIsoDateTime', () => {
     expect(new Date(parsed!.epochMs).toISOString()).toBe(instant);
     expect(new Date(parsed!.displayMs).toISOString()).toBe(shown);
   });
+
+  it.each(['2024-03-05T09:07:00+24:00', '2024-03-05T09:07:00-01:60', '2024-03-05T09:07:00+9999'])(
+    '%s names no real offset',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
 });
