@@ -2,19 +2,14 @@ import type { Browser } from 'playwright-core';
 
 import type { Sim } from '../sim/server';
 import { captureConsole, expectNoSecrets } from './secrets';
-import { launchBrowser, startSite } from './support';
+import { withSite } from './phone';
 
 let browser: Browser;
 let site: Sim;
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+withSite((s, b) => {
+  site = s;
+  browser = b;
 });
 
 test('the web build starts: every start-up step completes in a real browser', async () => {

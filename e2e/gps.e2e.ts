@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { captureConsole, expectNoSecrets } from './secrets';
-import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
+import { withPhone } from './phone';
+import { SCREENSHOT_DIR } from './support';
 
 const { joana } = demoCouriers;
 /** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
@@ -26,47 +26,13 @@ const third: Spot = { latitude: 38.7163, longitude: -9.143 };
 const fourth: Spot = { latitude: 38.7175, longitude: -9.1448 };
 const fifth: Spot = { latitude: 38.7187, longitude: -9.1466 };
 
-let browser: Browser;
 let site: Sim;
 let context: BrowserContext;
 let page: Page;
 let lines: string[];
-let problems: string[];
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  site.reset();
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'pt-PT',
-    permissions: ['geolocation'],
-    geolocation: start,
-  });
-  context.setDefaultTimeout(STEP_MS);
-  page = await context.newPage();
-  lines = captureConsole(page);
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-});
-
-afterEach(async () => {
-  await expectNoSecrets(site, lines, context);
-  await context?.close();
-  expect(site.violations).toEqual([]);
-  expect(problems).toEqual([]);
+withPhone(STEP_MS, (phone) => {
+  ({ site, context, page, lines } = phone);
 });
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });

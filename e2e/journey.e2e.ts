@@ -1,57 +1,20 @@
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
-import { captureConsole, expectNoSecrets } from './secrets';
-import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
+import { withPhone } from './phone';
+import { SCREENSHOT_DIR } from './support';
 
 const { joana } = demoCouriers;
 /** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
 const STEP_MS = 10_000;
 
-let browser: Browser;
 let site: Sim;
-let context: BrowserContext;
 let page: Page;
-let problems: string[];
-let lines: string[];
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  site.reset();
-  // A phone of its own per journey: nothing stored, location allowed at a Lisbon street corner.
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'pt-PT',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 38.7139, longitude: -9.1394 },
-  });
-  context.setDefaultTimeout(STEP_MS);
-  page = await context.newPage();
-  lines = captureConsole(page);
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-});
-
-afterEach(async () => {
-  await expectNoSecrets(site, lines, context);
-  await context?.close();
-  expect(site.violations).toEqual([]);
-  expect(problems).toEqual([]);
+withPhone(STEP_MS, (phone) => {
+  ({ site, page } = phone);
 });
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });

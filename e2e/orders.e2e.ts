@@ -1,63 +1,29 @@
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
-import { captureConsole, expectNoSecrets } from './secrets';
-import { launchBrowser, SCREENSHOT_DIR, startSite } from './support';
+import { withPhone } from './phone';
+import { SCREENSHOT_DIR } from './support';
 
 const { joana, second } = demoCouriers;
 /** Longer than one poll period, so a step that waits for the next poll has room. */
 const STEP_MS = 12_000;
 
-let browser: Browser;
 let site: Sim;
-let context: BrowserContext;
 let page: Page;
-let problems: string[];
-let lines: string[];
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+withPhone(STEP_MS, (phone) => {
+  ({ site, page } = phone);
 });
 
 beforeEach(async () => {
-  site.reset();
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'pt-PT',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 38.7139, longitude: -9.1394 },
-  });
-  context.setDefaultTimeout(STEP_MS);
-  page = await context.newPage();
-  lines = captureConsole(page);
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-
   await page.goto(`${site.url}/`);
   await page.getByRole('button', { name: 'Fazer login' }).click();
   await page.getByLabel('Email', { exact: true }).fill(joana.email);
   await page.getByLabel('Password', { exact: true }).fill(joana.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
-});
-
-afterEach(async () => {
-  await expectNoSecrets(site, lines, context);
-  await context?.close();
-  expect(site.violations).toEqual([]);
-  expect(problems).toEqual([]);
 });
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `orders-${name}.png`) });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
 import { captureConsole, expectNoSecrets } from './secrets';
-import { launchBrowser, startSite } from './support';
+import { withSite } from './phone';
 
 // The check every journey ends with, shown to fail where a secret really is out of place.
 const { joana } = demoCouriers;
@@ -14,14 +14,9 @@ let context: BrowserContext;
 let page: Page;
 let lines: string[];
 
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+withSite((s, b) => {
+  site = s;
+  browser = b;
 });
 
 beforeEach(async () => {

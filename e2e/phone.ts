@@ -1,0 +1,84 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { Sim } from '../sim/server';
+import { captureConsole, expectNoSecrets } from './secrets';
+import { launchBrowser, startSite } from './support';
+
+/** What a journey drives: the simulator with the web build, the browser, and one phone per test. */
+export interface Phone {
+  site: Sim;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page, for the secrets check and for journeys that read the log. */
+  lines: string[];
+  /** Uncaught page errors and console errors: a journey must end with none. */
+  problems: string[];
+}
+
+/** Where each phone stands when it starts: a Lisbon street corner. */
+export const LISBON_CORNER = { latitude: 38.7139, longitude: -9.1394 };
+
+/** Starts the simulator serving the web build, and the browser, once for the test file. */
+export function withSite(onReady: (site: Sim, browser: Browser) => void): void {
+  let site: Sim | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    site = await startSite();
+    browser = await launchBrowser();
+    onReady(site, browser);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+}
+
+/**
+ * Registers the hooks every journey shares: the site and browser for the file, and for each test a
+ * fresh phone (nothing stored, location allowed) that must end with no secret in its log or storage,
+ * no contract violation and no page error. `onPhone` receives each new phone before the test's own
+ * `beforeEach` hooks run.
+ */
+export function withPhone(stepMs: number, onPhone: (phone: Phone) => void): void {
+  let site: Sim;
+  let browser: Browser;
+  let phone: Phone | undefined;
+
+  withSite((s, b) => {
+    site = s;
+    browser = b;
+  });
+
+  beforeEach(async () => {
+    site.reset();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'pt-PT',
+      permissions: ['geolocation'],
+      geolocation: LISBON_CORNER,
+    });
+    context.setDefaultTimeout(stepMs);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    phone = { site, browser, context, page, lines: captureConsole(page), problems };
+    onPhone(phone);
+  });
+
+  afterEach(async () => {
+    if (phone === undefined) return;
+    const { context, lines, problems } = phone;
+    phone = undefined;
+    await expectNoSecrets(site, lines, context);
+    await context.close();
+    expect(site.violations).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+}
