@@ -52,6 +52,8 @@ export function AlertDialog({ title, message, actions, onAction }: AlertDialogPr
   );
 }
 
+// Bold rather than semibold: a font without a 600 weight falls back to another family (a serif in
+// the browser build's Chromium).
 const styles = StyleSheet.create({
   box: {
     width: 270,
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   texts: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 18, gap: 4 },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: '#000000' },
   message: { fontSize: 13, textAlign: 'center', color: '#000000', lineHeight: 18 },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
   column: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
@@ -69,5 +71,5 @@ const styles = StyleSheet.create({
   topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   actionText: { fontSize: 17, color: ACTION_BLUE, textAlign: 'center' },
-  defaultAction: { fontWeight: '600' },
+  defaultAction: { fontWeight: 'bold' },
 });

@@ -45,8 +45,8 @@ describe('alert dialogs', () => {
     alert(false);
     expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
     expect(screen.getByText('Ligue-a nas definições.')).toBeOnTheScreen();
-    expect(screen.getByText('Abrir definições')).toHaveStyle({ fontWeight: '600' });
-    expect(screen.getByText('Cancelar')).not.toHaveStyle({ fontWeight: '600' });
+    expect(screen.getByText('Abrir definições')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Cancelar')).not.toHaveStyle({ fontWeight: 'bold' });
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
   });
 
