@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -48,6 +49,16 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // The testing library's render, events and act are promises: one left unawaited lets a test
+    // read the screen before React has drawn it, or end with an update still on its way.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'bench/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

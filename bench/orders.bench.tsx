@@ -77,8 +77,8 @@ async function measure(size: number, changing: boolean): Promise<Figures> {
   }
 
   const mountStart = nowMs();
-  renderInStack(app, Tab);
-  act(runFrames);
+  await renderInStack(app, Tab);
+  await act(runFrames);
   const mountMs = nowMs() - mountStart;
 
   const commitsPerPoll: number[] = [];
@@ -92,7 +92,7 @@ async function measure(size: number, changing: boolean): Promise<Figures> {
 
     commits = 0;
     const start = nowMs();
-    act(() => {
+    await act(() => {
       app.updateNewOrders(next);
       app.updateAcceptedOrders([]);
       app.updateOnGoingOrders([]);
@@ -106,7 +106,7 @@ async function measure(size: number, changing: boolean): Promise<Figures> {
   }
 
   const cardsBuilt = screen.queryAllByRole('button').length;
-  screen.unmount();
+  await screen.unmount();
   return { size, changing, mountMs, cardsBuilt, commitsPerPoll, pollMs };
 }
 

@@ -65,13 +65,13 @@ test('a tap on a push notification writes one line and changes nothing else', as
 describe('a tap on a local notification', () => {
   const payload = '{"title":"Nova encomenda","body":"Tasca do Zé","data":{}}';
 
-  function tap(response: NotificationResponse): void {
-    act(() => FirebaseUtils.localNotificationTapHandler?.(response));
+  async function tap(response: NotificationResponse): Promise<void> {
+    await act(() => FirebaseUtils.localNotificationTapHandler?.(response));
   }
 
-  it('without a payload is ignored', () => {
+  it('without a payload is ignored', async () => {
     const shown = jest.spyOn(dialogs, 'showAlertDialog');
-    tap({ input: null, payload: null });
+    await tap({ input: null, payload: null });
     expect(shown).not.toHaveBeenCalled();
     expect(rendered.fakes.log.text).not.toContain('notification payload');
   });
@@ -82,14 +82,14 @@ describe('a tap on a local notification', () => {
   ])(
     'with input %p shows the payload under the title %p; "Ok" opens a home screen on top',
     async (input, title) => {
-      showOnly('/homepage');
+      await showOnly('/homepage');
       const shown = jest.spyOn(dialogs, 'showAlertDialog');
-      tap({ input, payload });
+      await tap({ input, payload });
       expect(rendered.fakes.log.lines).toContain(`notification payload: ${payload}`);
       expect(shown.mock.calls[0]![0]).toMatchObject({ title, message: payload, dismissible: true });
       expect(await screen.findByText(payload)).toBeOnTheScreen();
 
-      fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
       await waitFor(() => expect(stackNames()).toEqual(['/homepage', 'Homepage']));
       await waitFor(() => expect(screen.queryByText(payload)).toBeNull());
       // The one screen opened from outside the app's own flow keeps the platform's transition.
@@ -123,7 +123,7 @@ describe('the life cycle', () => {
   });
 
   it("stops and restarts a signed-in courier's poll", async () => {
-    act(() => {
+    await act(() => {
       rendered.app.user = { id: 7, auth_token: 'tk' };
       rendered.app.appGlobalUpdate();
     });
@@ -154,7 +154,7 @@ describe('page transitions', () => {
 });
 
 test('"Fazer login" opens the login form above the initial screen', async () => {
-  fireEvent.press(screen.getByRole('button', { name: 'Fazer login' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Fazer login' }));
   expect(await screen.findByText('LOGIN ESTAFETA')).toBeOnTheScreen();
   expect(stackNames()).toEqual(['/', 'Login']);
 });

@@ -56,7 +56,7 @@ describe('the account tab', () => {
 
   async function openConta(courier: { email: string; password: string } = joana): Promise<void> {
     await signInAs(rendered.app, courier.email, courier.password);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Conta' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Conta' }));
     await screen.findByText('Valores a receber');
   }
 
@@ -103,7 +103,7 @@ describe('the account tab', () => {
     const goAvailable = jest.spyOn(rendered.app, 'goAvailable');
     const goUnavailable = jest.spyOn(rendered.app, 'setDeliveryGuyAvailability');
     const logout = jest.spyOn(rendered.app, 'setLogout');
-    act(() => {
+    await act(() => {
       rendered.app.isChangingAvailability = true;
       rendered.app.notifyListeners();
     });
@@ -111,8 +111,8 @@ describe('the account tab', () => {
     const availability = screen.getByRole('button', { name: /^(Disponível|Indisponível)$/ });
     expect(availability).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeDisabled();
-    fireEvent.press(availability);
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(availability);
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(goAvailable).not.toHaveBeenCalled();
     expect(goUnavailable).not.toHaveBeenCalled();
     expect(logout).not.toHaveBeenCalled();
@@ -124,11 +124,11 @@ describe('the account tab', () => {
   ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation) => {
     await openConta();
     const called = jest.spyOn(rendered.app, operation).mockResolvedValue(undefined as never);
-    act(() => {
+    await act(() => {
       rendered.app.isAvailable = available;
       rendered.app.notifyListeners();
     });
-    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(called).toHaveBeenCalledTimes(1);
     if (operation === 'setDeliveryGuyAvailability') expect(called).toHaveBeenCalledWith(false);
   });
@@ -136,14 +136,14 @@ describe('the account tab', () => {
   it('starts the logout', async () => {
     await openConta();
     const logout = jest.spyOn(rendered.app, 'setLogout').mockResolvedValue();
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('shows the loading screen while the earnings are fetched', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
     await signInAs(rendered.app, joana.email, joana.password);
-    fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
     expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
   });

@@ -17,7 +17,7 @@ afterAll(async () => {
 
 test('"Voltar" leaves a fresh home screen as the only route', async () => {
   const { app } = await renderApp(server.url);
-  act(() => {
+  await act(() => {
     navigatorKey.dispatch(
       CommonActions.reset({
         index: 2,
@@ -31,7 +31,7 @@ test('"Voltar" leaves a fresh home screen as the only route', async () => {
   });
   expect(await screen.findByText('Encomenda já atribuida!')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
 
   expect(stackNames()).toEqual(['/homepage']);
   expect(navigatorKey.canGoBack()).toBe(false);

@@ -35,10 +35,10 @@ describe('the badges', () => {
     [1, '1'],
     [150, '150'],
   ])('%i orders in each list give %p', async (count, shown) => {
-    showOnly('/homepage');
+    await showOnly('/homepage');
     await screen.findByRole('tab', { name: 'Novas' });
     const orders = Array.from({ length: count }, (_, i) => ({ id: i }));
-    act(() => {
+    await act(() => {
       rendered.app.updateNewOrders(orders);
       rendered.app.updateAcceptedOrders(orders);
       rendered.app.updateOnGoingOrders(orders);
@@ -55,9 +55,9 @@ describe('the badges', () => {
 });
 
 test('the mark follows isAvailable with no tap on the screen', async () => {
-  showOnly('/homepage');
+  await showOnly('/homepage');
   expect(await screen.findByLabelText('Indisponível')).toBeOnTheScreen();
-  act(() => {
+  await act(() => {
     rendered.app.isAvailable = true;
     rendered.app.notifyListeners();
   });
@@ -67,10 +67,10 @@ test('the mark follows isAvailable with no tap on the screen', async () => {
 
 test('the shift starts after the first frame, once per home screen', async () => {
   const startShift = jest.spyOn(rendered.app, 'startShift');
-  showOnly('/homepage');
+  await showOnly('/homepage');
   await screen.findByRole('tab', { name: 'Novas' });
   await waitFor(() => expect(startShift).toHaveBeenCalledTimes(1));
-  showOnly('Homepage');
+  await showOnly('Homepage');
   await waitFor(() => expect(startShift).toHaveBeenCalledTimes(2));
 });
 
@@ -90,19 +90,19 @@ test('one poll answer rebuilds the home screen once', async () => {
 
 test('sends each token of the stream while the home screen is shown, and none after', async () => {
   // A token fetched before the home screen existed is replayed to it.
-  act(() => FirebaseUtils.tokenStream.add('fcm-before-login'));
+  await act(() => FirebaseUtils.tokenStream.add('fcm-before-login'));
   await signIn();
   await waitFor(() => expect(requestsTo('delivery/save-notification-token')).toHaveLength(1));
   expect(requestsTo('delivery/save-notification-token')[0]!.body).toContain('fcm-before-login');
-  act(() => FirebaseUtils.tokenStream.add('fcm-refreshed'));
+  await act(() => FirebaseUtils.tokenStream.add('fcm-refreshed'));
   await waitFor(() => expect(requestsTo('delivery/save-notification-token')).toHaveLength(2));
   expect(requestsTo('delivery/save-notification-token')[1]!.body).toContain('fcm-refreshed');
 
-  showOnly('Login');
+  await showOnly('Login');
   await screen.findByText('LOGIN ESTAFETA');
   // The home screen is disposed once its page has faded out; disposing cancels its subscription.
   await waitFor(() => expect(FirebaseUtils.tokenStream.listenerCount).toBe(0), { timeout: 3000 });
-  act(() => FirebaseUtils.tokenStream.add('fcm-after-leaving'));
+  await act(() => FirebaseUtils.tokenStream.add('fcm-after-leaving'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(requestsTo('delivery/save-notification-token')).toHaveLength(2);
 });
@@ -112,21 +112,21 @@ describe('with a courier signed in', () => {
 
   it('"Atualizar" fetches the lists', async () => {
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2));
   });
 
   it('fetches the earnings on every tap on "Conta", also when it is selected', async () => {
-    fireEvent.press(tab('Conta'));
+    await fireEvent.press(tab('Conta'));
     expect(await screen.findByText(/^Olá Joana/)).toBeOnTheScreen();
-    fireEvent.press(tab('Conta'));
+    await fireEvent.press(tab('Conta'));
     await waitFor(() => expect(requestsTo('delivery/get-earnings')).toHaveLength(2));
     expect(tab('Conta')).toBeSelected();
   });
 
   it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
-    fireEvent.press(tab('Conta'));
+    await fireEvent.press(tab('Conta'));
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
   });
 });

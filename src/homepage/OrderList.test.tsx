@@ -57,15 +57,15 @@ const tabs = [
 ];
 
 describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
-  it('shows the band alone for an empty list', () => {
-    renderInStack(app, Tab);
+  it('shows the band alone for an empty list', async () => {
+    await renderInStack(app, Tab);
     expect(screen.getByText(header)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('shows each order as a card with the end of its reference and its age', () => {
+  it('shows each order as a card with the end of its reference and its age', async () => {
     fill([order(), order({ unique_order_id: 'OD000000002', created_at: '2026-12-16 14:04:30' })]);
-    renderInStack(app, Tab);
+    await renderInStack(app, Tab);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('há 10 minutos')).toBeTruthy();
     expect(screen.getByText('há alguns segundos')).toBeTruthy();
@@ -75,8 +75,8 @@ describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
 
   it('opens the order detail with a fade when a card is tapped', async () => {
     fill([order()]);
-    const stack = renderInStack(app, Tab);
-    fireEvent.press(screen.getByText(title));
+    const stack = await renderInStack(app, Tab);
+    await fireEvent.press(screen.getByText(title));
     expect(await screen.findByText('detalhe OD123456789')).toBeTruthy();
     expect(stack.topParams()).toEqual({ uniqueOrderId: 'OD123456789', transition: 'fade' });
   });
@@ -84,12 +84,12 @@ describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
   it('shows the loading screen while isLoading is raised, and the list again once it falls', async () => {
     fill([order()]);
     app.isLoading = true;
-    renderInStack(app, Tab);
+    await renderInStack(app, Tab);
     expect(screen.getByLabelText('A carregar')).toBeTruthy();
     expect(screen.queryByText(title)).toBeNull();
 
     app.isLoading = false;
-    act(() => app.notifyListeners());
+    await act(() => app.notifyListeners());
     expect(await screen.findByText(title)).toBeTruthy();
   });
 });
@@ -102,15 +102,15 @@ describe('the new-orders card', () => {
     [true, false],
     ['1', false],
     [undefined, false],
-  ])('"auto_delivery" %j shows the badge: %s', (autoDelivery, shown) => {
+  ])('"auto_delivery" %j shows the async badge: %s', async (autoDelivery, shown) => {
     app.newOrders = [order({ auto_delivery: autoDelivery })];
-    renderInStack(app, NewOrders);
+    await renderInStack(app, NewOrders);
     expect(screen.queryAllByText('Atribuição automática')).toHaveLength(shown ? 1 : 0);
   });
 
-  it('shows the pin alone for a null address', () => {
+  it('shows the pin alone for a null address', async () => {
     app.newOrders = [order({ address: null })];
-    renderInStack(app, NewOrders);
+    await renderInStack(app, NewOrders);
     const card = screen.getByRole('button');
     expect(within(card).queryByText('Rua Augusta, 3')).toBeNull();
     expect(within(card).getByText('Tasca do Zé')).toBeTruthy();
@@ -121,41 +121,41 @@ describe('the on-delivery card', () => {
   it.each([
     ['Rua das Flores1', 'Rua das Flores1'],
     ['Rua das Flores12', 'Rua das Flores1...'],
-  ])('shows the restaurant address %j as %j', (address, shown) => {
+  ])('shows the restaurant address %j as %j', async (address, shown) => {
     app.onGoingOrders = [order({ restaurant: { name: 'Tasca', address } })];
-    renderInStack(app, OnDelivery);
+    await renderInStack(app, OnDelivery);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('Rua Augusta, 3')).toBeNull();
   });
 });
 
 describe('cards of records the backend got wrong', () => {
-  it('still builds the list, and a card without a reference opens nothing', () => {
+  it('still builds the list, and a card without a reference opens nothing', async () => {
     app.newOrders = [
       null,
       'x',
       order({ unique_order_id: 42, restaurant: 'nope', created_at: 'ontem' }),
       order(),
     ];
-    const stack = renderInStack(app, NewOrders);
+    const stack = await renderInStack(app, NewOrders);
     const cards = screen.getAllByRole('button');
     expect(cards).toHaveLength(4);
-    fireEvent.press(cards[2]!);
+    await fireEvent.press(cards[2]!);
     expect(stack.routeNames()).toEqual(['Tabs']);
     expect(screen.getByText('#23456789')).toBeTruthy();
   });
 
-  it('shows a short reference whole', () => {
+  it('shows a short reference whole', async () => {
     app.newOrders = [order({ unique_order_id: 'OD12' })];
-    renderInStack(app, NewOrders);
+    await renderInStack(app, NewOrders);
     expect(screen.getByText('#OD12')).toBeTruthy();
   });
 });
 
-test('a long list builds only the cards near the screen', () => {
+test('a long list builds only the cards near the screen', async () => {
   app.newOrders = Array.from({ length: 500 }, (_, i) =>
     order({ unique_order_id: `OD${String(i).padStart(9, '0')}` }),
   );
-  renderInStack(app, NewOrders);
+  await renderInStack(app, NewOrders);
   expect(screen.getAllByRole('button').length).toBeLessThan(50);
 });

@@ -6,6 +6,7 @@ import { flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { AppProvider } from '../providers/AppProvider';
 import { CaptureServer } from '../testing/captureServer';
 import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
+import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp } from '../testing/setup';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
@@ -81,8 +82,8 @@ function Tabs() {
 /** Opens the screen for `record` (answered by the backend) and waits until it shows. */
 async function open(record: unknown = order(), uniqueOrderId = UNIQUE): Promise<StackUnderTest> {
   server.answerJson(record, 200, SINGLE);
-  const stack = renderInStack(app, Tabs, OrderScreen);
-  act(() => stack.openOrder(uniqueOrderId));
+  const stack = await renderInStack(app, Tabs, OrderScreen);
+  await act(() => stack.openOrder(uniqueOrderId));
   await screen.findByText('Criada em:', { exact: false });
   return stack;
 }
@@ -101,8 +102,8 @@ function texts(): string[] {
 describe('opening', () => {
   it('first shows the loading screen, never an order, then the fetched order', async () => {
     server.answer({ path: SINGLE, hang: true });
-    const stack = renderInStack(app, Tabs, OrderScreen);
-    act(() => stack.openOrder(UNIQUE));
+    const stack = await renderInStack(app, Tabs, OrderScreen);
+    await act(() => stack.openOrder(UNIQUE));
     expect(await screen.findByLabelText('A carregar')).toBeTruthy();
     expect(screen.queryByText('Aceitar encomenda')).toBeNull();
     await server.received(1);
@@ -248,7 +249,7 @@ describe('the action bar', () => {
   it('accepts, and the detail closes back to the tabs', async () => {
     const stack = await open();
     server.answerJson({ already_accepted: false }, 200, 'delivery/accept-to-deliver');
-    fireEvent.press(screen.getByText('Aceitar encomenda'));
+    await fireEvent.press(screen.getByText('Aceitar encomenda'));
     await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
     expect(server.to('delivery/accept-to-deliver')[0]!.body.toString()).toBe(
       '{"delivery_guy_id": "7", "order_id": "101", "token": "tk-7"}',
@@ -259,7 +260,7 @@ describe('the action bar', () => {
   it('opens the error page above the detail when another courier was faster', async () => {
     const stack = await open();
     server.answerJson({ already_accepted: true }, 200, 'delivery/accept-to-deliver');
-    fireEvent.press(screen.getByText('Aceitar encomenda'));
+    await fireEvent.press(screen.getByText('Aceitar encomenda'));
     expect(await screen.findByText('Encomenda já atribuida!')).toBeTruthy();
     expect(stack.routeNames()).toEqual([TABS, 'OrderScreen', 'ErrorScreen']);
   });
@@ -270,7 +271,7 @@ describe('the action bar', () => {
   ])('status %d: %s reports, refreshes the lists and closes', async (status, label, path) => {
     const stack = await open(order({ orderstatus_id: status }));
     server.answer({ path, status: 500 });
-    fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
     expect(server.to(path)[0]!.body.toString()).toBe('{"order_id": "101", "token": "tk-7"}');
     expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
@@ -288,9 +289,10 @@ describe('the action bar', () => {
     server.answer({ path: 'delivery/pickedup-order', hang: true });
     const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
     // Both taps land before the screen can build again, as on a phone.
-    act(() => {
-      fireEvent.press(bar);
-      fireEvent.press(bar);
+    const tap = pressHandlerOf(bar);
+    await act(() => {
+      tap();
+      tap();
     });
     await act(() => flushPromises());
     expect(sent).toEqual(['delivery/pickedup-order']);
@@ -299,9 +301,9 @@ describe('the action bar', () => {
   it('closes only itself when the courier went back while the report was under way', async () => {
     const stack = await open(order({ orderstatus_id: 3 }));
     server.answer({ path: 'delivery/pickedup-order', hang: true });
-    fireEvent.press(screen.getByText('Encomenda levantada'));
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
     await server.received(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
     await server.close();
     server = await CaptureServer.start();
@@ -316,11 +318,11 @@ describe('an order that is not the one opened', () => {
   it('keeps the loading screen while currentOrder still holds the order opened before', async () => {
     app.currentOrder = previous;
     server.answer({ path: SINGLE, hang: true });
-    const stack = renderInStack(app, Tabs, OrderScreen);
-    act(() => stack.openOrder(UNIQUE));
+    const stack = await renderInStack(app, Tabs, OrderScreen);
+    await act(() => stack.openOrder(UNIQUE));
     await server.received(1);
     // A poll ends meanwhile: it lowers isLoading and notifies.
-    act(() => {
+    await act(() => {
       app.isLoading = false;
       app.notifyListeners();
     });
@@ -338,15 +340,15 @@ describe('an order that is not the one opened', () => {
   ])('says so after %s, and fetches again on "Tentar novamente"', async (_name, before, answer) => {
     app.currentOrder = before;
     server.answer({ path: SINGLE, ...answer });
-    const stack = renderInStack(app, Tabs, OrderScreen);
-    act(() => stack.openOrder(UNIQUE));
+    const stack = await renderInStack(app, Tabs, OrderScreen);
+    await act(() => stack.openOrder(UNIQUE));
     expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
     expect(screen.queryByText('Encomenda levantada')).toBeNull();
     expect(screen.queryByText('Aceitar encomenda')).toBeNull();
     expect(screen.queryByText('Tasca do Zé')).toBeNull();
 
     server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
-    fireEvent.press(screen.getByText(RETRY));
+    await fireEvent.press(screen.getByText(RETRY));
     expect(await screen.findByText('Encomenda levantada')).toBeTruthy();
     expect(server.to(SINGLE)).toHaveLength(2);
   });
@@ -355,8 +357,8 @@ describe('an order that is not the one opened', () => {
 describe('the map and call buttons', () => {
   it('shows the restaurant and the delivery place, both titled with the restaurant', async () => {
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Mapa do restaurante' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mapa do restaurante' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
     await waitFor(() => expect(fakes.mapsLauncher.shown).toHaveLength(2));
     expect(fakes.mapsLauncher.shown.map((s) => s.marker)).toEqual([
       { latitude: 38.7104, longitude: -9.1371, title: 'Tasca do Zé' },
@@ -383,7 +385,7 @@ describe('the map and call buttons', () => {
   ])('tells the courier in one line about %s', async (_name, arrange, overrides, line) => {
     arrange();
     await open(order(overrides));
-    fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mapa da entrega' }));
     expect(await screen.findByText(line)).toBeTruthy();
     expect(fakes.mapsLauncher.shown).toHaveLength(0);
   });
@@ -393,7 +395,7 @@ describe('the map and call buttons', () => {
     [912345678, '912345678'],
   ])('calls %j through the dialer', async (phone, dialled) => {
     await open(order({ user: { name: 'Ana', nif: null, phone } }));
-    fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
     await waitFor(() => expect(fakes.phoneLauncher.dialed).toEqual([dialled]));
   });
 
@@ -403,7 +405,7 @@ describe('the map and call buttons', () => {
   ])('tells the courier when there is %s', async (_name, phone, canDial, line) => {
     fakes.phoneLauncher.canDial = canDial;
     await open(order({ user: { name: 'Ana', nif: null, phone } }));
-    fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ligar agora' }));
     expect(await screen.findByText(line)).toBeTruthy();
     expect(fakes.phoneLauncher.dialed).toEqual([]);
   });

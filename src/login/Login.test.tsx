@@ -14,7 +14,7 @@ let rendered: RenderedApp;
 
 beforeEach(async () => {
   rendered = await renderApp(live.sim.apiBaseUrl);
-  fireEvent.press(await screen.findByRole('button', { name: 'Fazer login' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Fazer login' }));
   await screen.findByText('LOGIN ESTAFETA');
 });
 
@@ -26,16 +26,16 @@ afterEach(() => {
 
 const logins = () => live.sim.requests.filter((r) => r.path === 'delivery/login');
 
-function fill(email: string, password: string): void {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Password'), password);
+async function fill(email: string, password: string): Promise<void> {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
 describe('the form checks', () => {
   it('shows both messages for empty fields and sends nothing', async () => {
-    pressLogin();
+    await pressLogin();
     expect(screen.getByText('Campo obrigatório')).toBeOnTheScreen();
     expect(screen.getByText('Password deve conter pelo menos 6 caracteres')).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -47,8 +47,8 @@ describe('the form checks', () => {
     ['123456', true],
   ])('a password of %p is sent: %p', async (password, sent) => {
     // No at-sign: the screen does not check the address's form.
-    fill('estafeta', password);
-    pressLogin();
+    await fill('estafeta', password);
+    await pressLogin();
     expect(screen.queryByText('Password deve conter pelo menos 6 caracteres') === null).toBe(sent);
     if (sent) {
       await waitFor(() => expect(logins()).toHaveLength(1));
@@ -59,73 +59,73 @@ describe('the form checks', () => {
 
 describe('the answer', () => {
   it('keeps the refused line while the courier edits and tries again', async () => {
-    fill(joana.email, 'wrong-1');
-    pressLogin();
+    await fill(joana.email, 'wrong-1');
+    await pressLogin();
     expect(await screen.findByText('Dados de login incorretos')).toBeOnTheScreen();
 
-    fill(joana.email, 'wrong-2');
+    await fill(joana.email, 'wrong-2');
     expect(screen.getByText('Dados de login incorretos')).toBeOnTheScreen();
-    pressLogin();
+    await pressLogin();
     await waitFor(() => expect(logins()).toHaveLength(2));
     expect(screen.getByText('Dados de login incorretos')).toBeOnTheScreen();
   });
 
   it('shows no line when the request fails, and the form stays usable', async () => {
     live.sim.nextAnswer({ path: 'delivery/login', kind: 'html' });
-    fill(joana.email, joana.password);
-    pressLogin();
+    await fill(joana.email, joana.password);
+    await pressLogin();
     await waitFor(() => expect(rendered.fakes.log.text).toContain('login result: failed'));
     expect(screen.queryByText('Dados de login incorretos')).toBeNull();
     expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
   });
 
   it('replaces the whole stack by the home screen on success', async () => {
-    fill(joana.email, joana.password);
-    pressLogin();
+    await fill(joana.email, joana.password);
+    await pressLogin();
     expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
     expect(stackNames()).toEqual(['/homepage']);
   });
 
   it('shows the loading screen when a rebuild comes while the login runs', async () => {
     live.sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
-    fill(joana.email, joana.password);
-    pressLogin();
+    await fill(joana.email, joana.password);
+    await pressLogin();
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));
-    act(() => rendered.app.notifyListeners());
+    await act(() => rendered.app.notifyListeners());
     expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
     expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
   });
 });
 
 describe('the controls', () => {
-  it('toggles "Lembrar-me?" from the mark only', () => {
+  it('toggles "Lembrar-me?" from the mark only', async () => {
     const mark = screen.getByRole('checkbox', { name: 'Lembrar-me?' });
-    fireEvent.press(screen.getByText('Lembrar-me?'));
+    await fireEvent.press(screen.getByText('Lembrar-me?'));
     expect(mark).not.toBeChecked();
-    fireEvent.press(mark);
+    await fireEvent.press(mark);
     expect(mark).toBeChecked();
-    fireEvent.press(mark);
+    await fireEvent.press(mark);
     expect(mark).not.toBeChecked();
   });
 
-  it('shows and hides the password with the eye', () => {
+  it('shows and hides the password with the eye', async () => {
     const field = screen.getByLabelText('Password');
     expect(field.props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Mostrar password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mostrar password' }));
     expect(field.props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Esconder password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Esconder password' }));
     expect(field.props.secureTextEntry).toBe(true);
   });
 
   it('goes back to the initial screen', async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
   });
 
   it('goes to the initial screen also when it is the only screen, as after a logout', async () => {
-    showOnly('Login', { transition: 'default' });
+    await showOnly('Login', { transition: 'default' });
     await waitFor(() => expect(stackNames()).toEqual(['Login']));
-    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     expect(await screen.findByRole('button', { name: 'Fazer login' })).toBeOnTheScreen();
   });

@@ -18,12 +18,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function nextFrame(): void {
+async function nextFrame(): Promise<void> {
   const due = frames.splice(0);
-  act(() => due.forEach((callback) => callback(0)));
+  await act(() => due.forEach((callback) => callback(0)));
 }
 
-test('a watching screen rebuilds once per frame and sees the state of the end of the step', () => {
+test('a watching screen rebuilds once per frame and sees the state of the end of the step', async () => {
   const provider = new AppProvider();
   let watcherBuilds = 0;
   let readerBuilds = 0;
@@ -37,7 +37,7 @@ test('a watching screen rebuilds once per frame and sees the state of the end of
     readerBuilds++;
     return null;
   }
-  render(
+  await render(
     <AppProviderScope provider={provider}>
       <Watcher />
       <Reader />
@@ -52,34 +52,34 @@ test('a watching screen rebuilds once per frame and sees the state of the end of
   provider.isLoading = false;
   expect(watcherBuilds).toBe(before);
 
-  nextFrame();
+  await nextFrame();
   expect(watcherBuilds).toBe(before + 1);
   expect(screen.getByText('2 false')).toBeTruthy();
   expect(readerBuilds).toBe(1);
 });
 
-test('a screen outside the scope is told so', () => {
+test('a screen outside the scope is told so', async () => {
   function Lost() {
     useAppProvider();
     return null;
   }
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => render(<Lost />)).toThrow('outside <AppProviderScope>');
+  await expect(render(<Lost />)).rejects.toThrow('outside <AppProviderScope>');
 });
 
-test('unmounting the last watcher stops listening', () => {
+test('unmounting the last watcher stops listening', async () => {
   const provider = new AppProvider();
   function Watcher() {
     useAppProvider();
     return null;
   }
-  const view = render(
+  const view = await render(
     <AppProviderScope provider={provider}>
       <Watcher />
     </AppProviderScope>,
   );
   expect(provider.hasListeners).toBe(true);
-  view.unmount();
+  await view.unmount();
   expect(provider.hasListeners).toBe(false);
   expect(() => readAppProvider()).toThrow('no <AppProviderScope>');
 });

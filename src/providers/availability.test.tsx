@@ -24,13 +24,13 @@ beforeEach(async () => {
   fakes = await freshApp(server.url);
   app = new AppProvider();
   app.loggedUser(courier);
-  render(<DialogHost />);
+  await render(<DialogHost />);
 });
 
 afterEach(async () => {
   expect(fakes.log.text).not.toContain(TOKEN);
   app.stopLocationTracking();
-  act(() => closeAllDialogs());
+  await act(() => closeAllDialogs());
   jest.restoreAllMocks();
   await server.close();
 });
@@ -186,7 +186,7 @@ describe('location issues', () => {
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
       await settle();
       expect(fakes.geolocation.settingsPagesOpened).toEqual([page]);
       expect(app.isLocationDialogOpen).toBe(false);
@@ -236,7 +236,7 @@ describe('location issues', () => {
     expect(crumbs).toHaveBeenCalledWith('location unusable: LocationIssue.permissionDenied');
     await until(() => server.to(SET_AVAILABLE).length === 2, 'two requests for false');
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await settle();
     app['_onLocationIssue'](LocationIssue.permissionDenied);
     await settle();

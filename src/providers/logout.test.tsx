@@ -35,14 +35,14 @@ beforeEach(async () => {
   app.acceptedOrders = [order];
   await fakes.preferences.setString('userData', JSON.stringify(courier));
   await fakes.preferences.setBool('isAvailable', true);
-  render(<DialogHost />);
+  await render(<DialogHost />);
 });
 
 afterEach(async () => {
   expect(fakes.log.text).not.toContain(TOKEN);
   app.pausePolling();
   app.stopLocationTracking();
-  act(() => closeAllDialogs());
+  await act(() => closeAllDialogs());
   jest.restoreAllMocks();
   await server.close();
 });
@@ -74,7 +74,7 @@ it('a time-out keeps the session and shows the failure after the busy panel is g
     return showAlert(options);
   });
   let logout: Promise<void> | undefined;
-  act(() => {
+  await act(() => {
     logout = app.setLogout();
   });
   await server.received(1);
@@ -82,7 +82,7 @@ it('a time-out keeps the session and shows the failure after the busy panel is g
 
   // Neither the back button nor a tap outside takes the panel away.
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  act(() => {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
   expect(exitApp).not.toHaveBeenCalled();

@@ -30,7 +30,7 @@ export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Prom
   resetHeaderImageUrl();
   resetNotificationAnswers();
   FirebaseUtils.reset();
-  render(
+  await render(
     <Profiler id="app" onRender={() => onCommit?.()}>
       <MyApp />
     </Profiler>,
@@ -39,8 +39,8 @@ export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Prom
 }
 
 /** Makes `name` the only route, as a sign-in does. */
-export function showOnly(name: string, params: RouteParams = { transition: 'fade' }): void {
-  act(() => {
+export async function showOnly(name: string, params: RouteParams = { transition: 'fade' }): Promise<void> {
+  await act(() => {
     navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
   });
 }

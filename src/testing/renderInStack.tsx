@@ -36,16 +36,16 @@ export interface StackUnderTest {
  * Renders `tabs` as the first route of a small stack, with `orderScreen` (a stand-in unless the
  * test gives one) and an error page above it, inside the provider's scope.
  */
-export function renderInStack(
+export async function renderInStack(
   app: AppProvider,
   tabs: ComponentType,
   orderScreen: ComponentType<{ uniqueOrderId: string }> = ({ uniqueOrderId }) => (
     <Text>{`detalhe ${uniqueOrderId}`}</Text>
   ),
-): StackUnderTest {
+): Promise<StackUnderTest> {
   const navigation = createNavigationContainerRef<ParamListBase>();
   const Order = orderScreen;
-  render(
+  await render(
     <AppProviderScope provider={app}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ animation: 'none' }}>

@@ -7,29 +7,29 @@ import { closeAllDialogs, DialogHost, pushDialogRoute, showAlertDialog } from '.
 
 let exitApp: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   installPlatform(createFakePlatform());
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  render(<DialogHost />);
+  await render(<DialogHost />);
 });
 
-afterEach(() => {
-  act(() => closeAllDialogs());
+afterEach(async () => {
+  await act(() => closeAllDialogs());
   jest.restoreAllMocks();
 });
 
 /** Android's back button, as the platform delivers it; true when it reached the app below. */
-function pressBack(): boolean {
+async function pressBack(): Promise<boolean> {
   exitApp.mockClear();
-  act(() => {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
   return exitApp.mock.calls.length > 0;
 }
 
-function alert(dismissible: boolean, onPress = jest.fn()) {
+async function alert(dismissible: boolean, onPress = jest.fn()) {
   let closed = false;
-  act(() => {
+  await act(() => {
     void showAlertDialog({
       title: 'Localização desligada',
       message: 'Ligue-a nas definições.',
@@ -41,8 +41,8 @@ function alert(dismissible: boolean, onPress = jest.fn()) {
 }
 
 describe('alert dialogs', () => {
-  it('shows title, message and the actions, the default one emphasised', () => {
-    alert(false);
+  it('shows title, message and the actions, the default one emphasised', async () => {
+    await alert(false);
     expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
     expect(screen.getByText('Ligue-a nas definições.')).toBeOnTheScreen();
     expect(screen.getByText('Abrir definições')).toHaveStyle({ fontWeight: 'bold' });
@@ -51,8 +51,8 @@ describe('alert dialogs', () => {
   });
 
   it('an action closes the dialog, runs once, and the promise settles', async () => {
-    const dialog = alert(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
+    const dialog = await alert(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
     await act(async () => {});
     expect(dialog.onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Localização desligada')).toBeNull();
@@ -60,11 +60,11 @@ describe('alert dialogs', () => {
   });
 
   it('an action that opens another dialog leaves the new one on screen', async () => {
-    alert(
+    await alert(
       false,
       jest.fn(() => void showAlertDialog({ title: 'Seguinte', message: '', actions: [], dismissible: true })),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
     await act(async () => {});
     expect(screen.queryByText('Localização desligada')).toBeNull();
     expect(screen.getByText('Seguinte')).toBeOnTheScreen();
@@ -74,52 +74,52 @@ describe('alert dialogs', () => {
     [true, 'closes'],
     [false, 'stays'],
   ])('dismissible %s: a tap outside %s', async (dismissible) => {
-    const dialog = alert(dismissible);
+    const dialog = await alert(dismissible);
     // Hidden from screen readers behind the modal alert, which has its own actions.
     const barrier = screen.queryByLabelText('Fechar', { includeHiddenElements: true });
     expect(barrier !== null).toBe(dismissible);
-    if (barrier) fireEvent.press(barrier);
+    if (barrier) await fireEvent.press(barrier);
     await act(async () => {});
     expect(dialog.isClosed()).toBe(dismissible);
     expect(dialog.onPress).not.toHaveBeenCalled();
   });
 
   it('the back button closes the alert and goes no further', async () => {
-    const dialog = alert(false);
-    expect(pressBack()).toBe(false);
+    const dialog = await alert(false);
+    expect(await pressBack()).toBe(false);
     await act(async () => {});
     expect(dialog.isClosed()).toBe(true);
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
   });
 });
 
 describe('dialog routes', () => {
   it('a route that back does not close swallows the back button until it is removed', async () => {
     let route: ReturnType<typeof pushDialogRoute> | undefined;
-    act(() => {
+    await act(() => {
       route = pushDialogRoute(<Text>A terminar sessão...</Text>, { dismissible: false, backCloses: false });
     });
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(screen.getByText('A terminar sessão...')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
 
-    act(() => route!.remove());
+    await act(() => route!.remove());
     await route!.closed;
     expect(screen.queryByText('A terminar sessão...')).toBeNull();
-    act(() => route!.remove());
-    expect(pressBack()).toBe(true);
+    await act(() => route!.remove());
+    expect(await pressBack()).toBe(true);
   });
 
   it('back acts on the top dialog only', async () => {
-    act(() => {
+    await act(() => {
       pushDialogRoute(<Text>por baixo</Text>, { dismissible: false, backCloses: true });
     });
-    const dialog = alert(true);
-    pressBack();
+    const dialog = await alert(true);
+    await pressBack();
     await act(async () => {});
     expect(dialog.isClosed()).toBe(true);
     expect(screen.getByText('por baixo')).toBeOnTheScreen();
-    pressBack();
+    await pressBack();
     expect(screen.queryByText('por baixo')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import { LifecycleObservers } from '../lifecycleObservers';
 import type { AppLifecycle, AppLifecycleState } from '../ports';
@@ -7,7 +7,7 @@ import type { AppLifecycle, AppLifecycleState } from '../ports';
  * React Native's AppState on Android knows only "active" and "background" (and "unknown" before the
  * first report); "inactive" is an iOS state but is mapped all the same.
  */
-export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
+export function lifecycleStateOf(status: string | null | undefined): AppLifecycleState | null {
   switch (status) {
     case 'active':
       return 'resumed';

@@ -19,7 +19,7 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 jest.mock('expo-location', () => ({
-  LocationAccuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   hasServicesEnabledAsync: jest.fn(async () => true),
@@ -75,7 +75,7 @@ describe('the native geolocation', () => {
     const geolocation = createNativeGeolocation(() => {});
     await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { onFix() {}, onError() {}, onEnd() {} });
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
-      accuracy: Location.LocationAccuracy.High,
+      accuracy: Location.Accuracy.High,
       timeInterval: 3_000,
       distanceInterval: 0,
       foregroundService: {

@@ -65,13 +65,13 @@ export const LOCATION_TASK = 'tascora-location-updates';
 /** The update interval of the foreground service; every update also wakes the timers. */
 export const UPDATE_INTERVAL_MS = 3_000;
 
-const accuracies: Record<PositionStreamSettings['accuracy'], Location.LocationAccuracy> = {
-  lowest: Location.LocationAccuracy.Lowest,
-  low: Location.LocationAccuracy.Low,
-  medium: Location.LocationAccuracy.Balanced,
-  high: Location.LocationAccuracy.High,
-  best: Location.LocationAccuracy.Highest,
-  bestForNavigation: Location.LocationAccuracy.BestForNavigation,
+const accuracies: Record<PositionStreamSettings['accuracy'], Location.Accuracy> = {
+  lowest: Location.Accuracy.Lowest,
+  low: Location.Accuracy.Low,
+  medium: Location.Accuracy.Balanced,
+  high: Location.Accuracy.High,
+  best: Location.Accuracy.Highest,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
 };
 
 interface StreamOwner {
