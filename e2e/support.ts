@@ -8,9 +8,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
+import { spawn } from 'node:child_process';
 import { tmpdir, userInfo } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { createBrotliDecompress } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -56,8 +56,9 @@ function onPath(): string | null {
  * written aside and renamed into place only once complete.
  */
 async function bundledChromium(): Promise<Executable> {
-  // The package exports no subpaths: find its folder from its entry file (build/cjs/index.cjs).
-  const root = join(require.resolve('@sparticuz/chromium'), '..', '..', '..');
+  // The package exports no subpaths: find its folder from its entry file (build/index.js in 158).
+  let root = dirname(require.resolve('@sparticuz/chromium'));
+  while (!existsSync(join(root, 'bin', 'chromium.br')) && dirname(root) !== root) root = dirname(root);
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
   const bin = join(root, 'bin');
   const folder = join(tmpdir(), `tascora-chromium-${pkg.version}-${userInfo().uid}`);
@@ -111,17 +112,17 @@ function inflate(from: string, to: string): Promise<void> {
 }
 
 function untar(from: string, to: string): Promise<void> {
-  // tar-fs comes with @sparticuz/chromium, which unpacks its own bundles with it; it has no types.
-  const tar = createRequire(__filename)('tar-fs') as { extract(dir: string): NodeJS.WritableStream };
+  // The system's tar does the unpacking; the package's own unpacker is not among its exports.
+  mkdirSync(to, { recursive: true });
   return new Promise((resolve, reject) => {
-    const out = tar.extract(to);
-    out.once('finish', () => resolve());
-    out.once('error', reject);
+    const tar = spawn('tar', ['-x', '-C', to], { stdio: ['pipe', 'ignore', 'inherit'] });
+    tar.once('error', reject);
+    tar.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`tar exited with ${code}`))));
     createReadStream(from)
       .once('error', reject)
       .pipe(createBrotliDecompress())
       .once('error', reject)
-      .pipe(out);
+      .pipe(tar.stdin);
   });
 }
 
