@@ -3,8 +3,13 @@
 // What it does add is one check over every test: no password, auth token, push token or login
 // answer may reach a log line (the console or the fake developer log), and a secret may be stored
 // only under a key that the phone keeps in its encrypted store.
+import { format } from 'node:util';
+
+import { act } from 'react';
+
 import { demoCouriers } from './sim/seed';
 import { FakeLog, FakePreferences } from './src/platform/fakes';
+import { noteConsoleError, takeConsoleFaults } from './src/testing/consoleGuard';
 import {
   describeLeak,
   findLeak,
@@ -32,9 +37,13 @@ const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 for (const method of CONSOLE_METHODS) {
   const original = console[method].bind(console);
   console[method] = (...args: unknown[]) => {
-    consoleLines.push(
-      args.map((arg) => (arg instanceof Error ? `${arg.message}\n${arg.stack}` : String(arg))).join(' '),
-    );
+    const line =
+      typeof args[0] === 'string' && args[0].includes('%')
+        ? format(...args)
+        : args.map((arg) => (arg instanceof Error ? `${arg.message}\n${arg.stack}` : String(arg))).join(' ');
+    consoleLines.push(line);
+    // An expected line stays out of the output, so a green run prints nothing to wade through.
+    if ((method === 'error' || method === 'warn') && noteConsoleError(line)) return;
     original(...args);
   };
 }
@@ -88,5 +97,34 @@ beforeEach(() => {
 afterEach(() => {
   const leak = findLeak('the console', consoleLines) ?? findLeak('the developer log', developerLines);
   const faults = [...(leak === null ? [] : [describeLeak(leak)]), ...storeFaults];
+  const consoleFaults = takeConsoleFaults();
   if (faults.length > 0) throw new Error(`Secrets where they must not be: ${faults.join('; ')}`);
+  if (consoleFaults.length > 0) throw new Error(consoleFaults.join('\n'));
 });
+
+// The test runtime stands in for the phone's drawing with zero-delay and 16 ms timers: a frame, and
+// the end of an animation that the native driver runs. The screens' own animations (a stack card
+// sliding in two frames after it mounts, then reporting that it has opened) would then update React
+// between a test's steps, where no act() is open. On a phone these are part of drawing, not events a
+// test causes: run them in act.
+function asPartOfDrawing(callback: () => void): void {
+  // While the testing library polls (waitFor, findBy) it turns the act environment off itself.
+  const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  if (actEnvironment === true) void act(callback);
+  else callback();
+}
+
+if (typeof window !== 'undefined' && typeof globalThis.requestAnimationFrame === 'function') {
+  const schedule = globalThis.requestAnimationFrame.bind(globalThis);
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    schedule((time: number) => asPartOfDrawing(() => callback(time)));
+
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { NativeModules } = require('react-native') as typeof import('react-native');
+  const animated = NativeModules.NativeAnimatedModule as { startAnimatingNode?: jest.Mock } | undefined;
+  animated?.startAnimatingNode?.mockImplementation(
+    (_id: number, _tag: number, _config: unknown, end: (result: { finished: boolean }) => void) => {
+      setTimeout(() => asPartOfDrawing(() => end({ finished: true })), 16);
+    },
+  );
+}

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
 import { AppProvider } from './AppProvider';
@@ -63,7 +64,6 @@ test('a screen outside the scope is told so', async () => {
     useAppProvider();
     return null;
   }
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await expect(render(<Lost />)).rejects.toThrow('outside <AppProviderScope>');
 });
 

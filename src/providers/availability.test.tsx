@@ -112,7 +112,7 @@ describe('startShift', () => {
     fakes.geolocation.answerToRequest = 'whileInUse';
     server.answerJson(answerWith(1), 200, SET_AVAILABLE);
 
-    await app.startShift();
+    await act(() => app.startShift());
     expect(fakes.geolocation.requestCount).toBe(1);
     expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'true' })]);
     expect(app.isAvailable).toBe(true);
@@ -121,7 +121,7 @@ describe('startShift', () => {
 
   it('with false stored sends nothing and stays unavailable', async () => {
     await fakes.preferences.setBool('isAvailable', false);
-    await app.startShift();
+    await act(() => app.startShift());
     expect(server.requests).toEqual([]);
     expect(app.isAvailable).toBe(false);
     expect(fakes.log.lines.some((l) => / NOT tracking - rider is Indisponível$/.test(l))).toBe(true);
@@ -129,7 +129,7 @@ describe('startShift', () => {
 
   it('an answer of 0 for true stores false and starts no tracking', async () => {
     server.answerJson(answerWith(0), 200, SET_AVAILABLE);
-    await app.startShift();
+    await act(() => app.startShift());
     expect(app.isAvailable).toBe(false);
     expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
     expect(fakes.geolocation.openCount).toBe(0);
@@ -140,8 +140,8 @@ describe('startShift', () => {
     ['signed out', (a: AppProvider) => (a.user = {})],
   ])('does nothing when %s, and neither does goAvailable', async (_name, arrange) => {
     arrange(app);
-    await app.startShift();
-    await app.goAvailable();
+    await act(() => app.startShift());
+    await act(() => app.goAvailable());
     expect(server.requests).toEqual([]);
     expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
   });
@@ -178,8 +178,8 @@ describe('location issues', () => {
       mountRootNavigator();
       breakIt();
       server.answerJson(answerWith(0), 200, SET_AVAILABLE);
-      await app.goAvailable();
-      await until(() => server.to(SET_AVAILABLE).length === 1, 'the request for false');
+      await act(() => app.goAvailable());
+      await act(() => until(() => server.to(SET_AVAILABLE).length === 1, 'the request for false'));
       await settle();
 
       expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
@@ -208,7 +208,7 @@ describe('location issues', () => {
     'an issue of the shift itself (%s) says the courier became unavailable, with one OK',
     async (issue, title, message) => {
       mountRootNavigator();
-      app['_onLocationIssue'](issue);
+      await act(() => app['_onLocationIssue'](issue));
       await settle();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
@@ -219,7 +219,7 @@ describe('location issues', () => {
   it('the shift started with location off shows the OK variant', async () => {
     mountRootNavigator();
     fakes.geolocation.servicesOff();
-    await app.startShift();
+    await act(() => app.startShift());
     await settle();
     expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
@@ -228,17 +228,17 @@ describe('location issues', () => {
   it('two issues in a row show one dialog; one after it closed shows a new one', async () => {
     mountRootNavigator();
     const crumbs = jest.spyOn(CrashReporter, 'log');
-    app['_onLocationIssue'](LocationIssue.locationServicesOff);
-    app['_onLocationIssue'](LocationIssue.permissionDenied);
+    await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
+    await act(() => app['_onLocationIssue'](LocationIssue.permissionDenied));
     await settle();
     expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
     expect(screen.queryByText('Sem permissão de localização')).toBeNull();
     expect(crumbs).toHaveBeenCalledWith('location unusable: LocationIssue.permissionDenied');
-    await until(() => server.to(SET_AVAILABLE).length === 2, 'two requests for false');
+    await act(() => until(() => server.to(SET_AVAILABLE).length === 2, 'two requests for false'));
 
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await settle();
-    app['_onLocationIssue'](LocationIssue.permissionDenied);
+    await act(() => app['_onLocationIssue'](LocationIssue.permissionDenied));
     await settle();
     expect(screen.getByText('Sem permissão de localização')).toBeOnTheScreen();
   });
@@ -246,13 +246,13 @@ describe('location issues', () => {
   it('without a navigator shows nothing, but still stops tracking and goes unavailable', async () => {
     server.answerJson(answerWith(1), 200, SET_AVAILABLE);
     server.answerJson(answerWith(0), 200, SET_AVAILABLE);
-    await app.goAvailable();
+    await act(() => app.goAvailable());
     expect(fakes.geolocation.isStreamOpen).toBe(true);
 
-    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
     expect(fakes.geolocation.isStreamOpen).toBe(false);
-    await until(() => server.to(SET_AVAILABLE).length === 2, 'the request for false');
-    await until(() => !app.isAvailable, 'the courier to be unavailable');
+    await act(() => until(() => server.to(SET_AVAILABLE).length === 2, 'the request for false'));
+    await act(() => until(() => !app.isAvailable, 'the courier to be unavailable'));
     await settle();
     expect(screen.queryByText('Localização desligada')).toBeNull();
     expect(app.isLocationDialogOpen).toBe(false);
@@ -261,11 +261,11 @@ describe('location issues', () => {
   it('location lost while tracking reaches the same handling', async () => {
     mountRootNavigator();
     server.answerJson(answerWith(1), 200, SET_AVAILABLE);
-    await app.goAvailable();
+    await act(() => app.goAvailable());
     fakes.geolocation.servicesOff();
-    fakes.appLifecycle.setState('paused');
-    fakes.appLifecycle.setState('resumed');
-    await until(() => !fakes.geolocation.isStreamOpen, 'the tracking to stop');
+    await act(() => fakes.appLifecycle.setState('paused'));
+    await act(() => fakes.appLifecycle.setState('resumed'));
+    await act(() => until(() => !fakes.geolocation.isStreamOpen, 'the tracking to stop'));
     await settle();
     expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();

@@ -15,6 +15,7 @@ import { FirebaseUtils } from '../utils/FirebaseUtils';
 import type { RouteParams } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { freshApp } from './setup';
+import { settleFrames } from './until';
 
 export interface RenderedApp {
   fakes: FakePlatformSet;
@@ -35,6 +36,7 @@ export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Prom
       <MyApp />
     </Profiler>,
   );
+  await settleFrames();
   return { fakes, app: readAppProvider() };
 }
 

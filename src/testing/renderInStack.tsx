@@ -16,6 +16,7 @@ import { Text } from 'react-native';
 import type { AppProvider } from '../providers/AppProvider';
 import { AppProviderScope } from '../providers/AppProviderScope';
 import { screens, type RouteParams } from '../utils/navigation';
+import { settleFrames } from './until';
 
 const Stack = createStackNavigator<ParamListBase>();
 
@@ -60,6 +61,7 @@ export async function renderInStack(
       </NavigationContainer>
     </AppProviderScope>,
   );
+  await settleFrames();
   return {
     navigation,
     routeNames: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
