@@ -15,9 +15,10 @@ async function executablePath() {
       if (existsSync(join(dir, name))) return join(dir, name);
     }
   }
-  // The package exports no package.json; its entry sits in build/cjs.
-  const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
-  const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', '..', 'package.json'), 'utf8'));
+  // The package exports no package.json: walk up from its entry (build/index.js in 158) to it.
+  let root = dirname(createRequire(import.meta.url).resolve('@sparticuz/chromium'));
+  while (!existsSync(join(root, 'package.json')) && dirname(root) !== root) root = dirname(root);
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const own = join(tmpdir(), `sparticuz-chromium-${version}-${userInfo().uid}`);
   mkdirSync(own, { recursive: true });
   const previous = process.env.TMPDIR;
