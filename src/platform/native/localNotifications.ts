@@ -15,6 +15,18 @@ import type { LocalNotifications, NotificationResponse } from '../ports';
 /** Where the payload travels inside the notification's data, to come back with a tap. */
 const PAYLOAD_KEY = 'payload';
 
+/**
+ * Whether the tap was on a notification that the push service showed by itself (a message with a
+ * notification part that arrived in the background). expo-notifications reports those taps too
+ * (service/delegates/ExpoNotificationLifecycleListener.kt: intent extras with `google.message_id`),
+ * with the trigger type "push" (NotificationSerializer.toResponseBundleFromExtras); the messaging
+ * adapter already hands them over as opened messages, so they are not local-notification taps.
+ */
+export function isPushResponse(response: ExpoNotificationResponse): boolean {
+  const trigger: unknown = response.notification?.request?.trigger;
+  return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
+}
+
 /** The port's response from expo-notifications' one; whatever the native side sends is checked. */
 export function notificationResponseOf(response: ExpoNotificationResponse): NotificationResponse {
   const data: unknown = response.notification?.request?.content?.data;
@@ -49,8 +61,11 @@ export const nativeLocalNotifications = {
   async createAndroidChannel(channel): Promise<void> {
     await setNotificationChannelAsync(channel.id, {
       name: channel.name,
-      description: channel.description,
-      groupId: channel.groupId,
+      // AndroidXNotificationsChannelManager.java applies an option whenever its key is there, and
+      // the bridge keeps a null member as a key: a null group id makes it create a group with a
+      // null id, which Android refuses. So options without a value are left out.
+      ...(channel.description === null ? {} : { description: channel.description }),
+      ...(channel.groupId === null ? {} : { groupId: channel.groupId }),
       // The library numbers its importances its own way; MAX becomes Android's IMPORTANCE_MAX (5).
       importance: AndroidImportance.MAX,
       showBadge: channel.showBadge,
@@ -78,6 +93,7 @@ export const nativeLocalNotifications = {
     });
     // Lives as long as the process, like the taps it reports.
     addNotificationResponseReceivedListener((response) => {
+      if (isPushResponse(response)) return;
       Promise.resolve()
         .then(() => onTap(notificationResponseOf(response)))
         .catch((error: unknown) => {
@@ -89,7 +105,8 @@ export const nativeLocalNotifications = {
   async show(notification): Promise<void> {
     const details = notification.android;
     await scheduleNotificationAsync({
-      // The identifier becomes the Android notification's tag: distinct ids, distinct notifications.
+      // The identifier becomes the Android notification's tag, and every notification of the app
+      // shares one id (ExpoPresentationDelegate.kt): the same identifier replaces what is in the tray.
       identifier: String(notification.id),
       content: {
         title: notification.title,
