@@ -316,7 +316,14 @@ export interface LocalNotifications {
 }
 
 /** The app's location permission, as the courier last left it. */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission =
+  | 'denied'
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'always'
+  | 'unableToDetermine'
+  /** Android 12+: only approximate location was granted; not enough to report positions. */
+  | 'approximateOnly';
 
 /** One position with every reading that came with it; a reading the platform lacks is null. */
 export interface Fix {

@@ -154,10 +154,26 @@ TaskManager.defineTask(LOCATION_TASK, async ({ data, error }) => {
   onTaskEvent(data, error);
 });
 
-function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
-  if (response.granted) return 'whileInUse';
+/**
+ * The permission from expo-location's answer (LocationModule.kt answers the coarse permission's
+ * response from expo-modules-core's PermissionsService.kt, with `android.accuracy` saying whether
+ * fine location came with it).
+ *
+ * Only the answer to a request just made can say "denied forever". A check's `canAskAgain` is the
+ * flag that the last request left behind (PermissionsService.kt's "blocked" cache, set when Android
+ * gave no rationale after a refusal): it is false also when the dialog was dismissed by a tap
+ * outside it, after "Only this time" on an earlier day, after a request made with no activity,
+ * and after a restore from a backup that carried the cache. Android answers a request for a
+ * permission it truly blocks at once, without a dialog, so asking again costs nothing.
+ */
+function permissionOf(response: Location.LocationPermissionResponse, answerToRequest: boolean): LocationPermission {
+  if (response.granted) {
+    // Android 12+ lets the courier grant approximate location only; the report would be off by
+    // up to kilometres.
+    return response.android?.accuracy === 'coarse' ? 'approximateOnly' : 'whileInUse';
+  }
   // "undetermined" has not been asked yet, and can be.
-  return response.canAskAgain ? 'denied' : 'deniedForever';
+  return answerToRequest && !response.canAskAgain ? 'deniedForever' : 'denied';
 }
 
 /** The native geolocation. `onUpdate` is called for every update of the foreground service. */
@@ -178,11 +194,11 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
 
   return {
     async checkPermission() {
-      return permissionOf(await Location.getForegroundPermissionsAsync());
+      return permissionOf(await Location.getForegroundPermissionsAsync(), false);
     },
 
     async requestPermission() {
-      return permissionOf(await Location.requestForegroundPermissionsAsync());
+      return permissionOf(await Location.requestForegroundPermissionsAsync(), true);
     },
 
     isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),

@@ -1,4 +1,5 @@
 import { ActivityHolder } from './bridge';
+import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
 import { PermissionsServiceStandIn } from './permissions';
 
@@ -12,6 +13,7 @@ export class Phone {
   readonly activity = new ActivityHolder();
   readonly permissions = new PermissionsServiceStandIn(this.activity);
   readonly notifications = new NotificationsStandIn(this.activity, this.permissions);
+  readonly location = new LocationStandIn(this.activity, this.permissions);
 
   constructor() {
     this.activity.createActivity();
@@ -31,25 +33,31 @@ export function resetPhone(): Phone {
   return current;
 }
 
-type ModuleName = { [K in keyof Phone]: Phone[K] extends { module: object } ? K : never }[keyof Phone];
+const modules = {
+  notifications: (p: Phone) => p.notifications.module,
+  location: (p: Phone) => p.location.module,
+  taskManager: (p: Phone) => p.location.taskManagerModule,
+  intentLauncher: (p: Phone) => p.location.intentLauncherModule,
+} satisfies Record<string, (p: Phone) => object>;
 
 /** The library module that a stand-in of the live phone answers for. */
-export function mockModule(name: ModuleName): object {
+export function mockModule(name: keyof typeof modules): object {
+  const target = (): object => modules[name](current);
   return new Proxy(
     {},
     {
       get(_target, key) {
         if (key === '__esModule') return true;
-        return (current[name].module as Record<string | symbol, unknown>)[key];
+        return (target() as Record<string | symbol, unknown>)[key];
       },
       has(_target, key) {
-        return key in current[name].module;
+        return key in target();
       },
       ownKeys() {
-        return Reflect.ownKeys(current[name].module);
+        return Reflect.ownKeys(target());
       },
       getOwnPropertyDescriptor(_target, key) {
-        const descriptor = Reflect.getOwnPropertyDescriptor(current[name].module, key);
+        const descriptor = Reflect.getOwnPropertyDescriptor(target(), key);
         return descriptor === undefined ? undefined : { ...descriptor, configurable: true };
       },
     },
