@@ -1,4 +1,5 @@
 import { ActivityHolder } from './bridge';
+import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
 import { PermissionsServiceStandIn } from './permissions';
@@ -14,6 +15,7 @@ export class Phone {
   readonly permissions = new PermissionsServiceStandIn(this.activity);
   readonly notifications = new NotificationsStandIn(this.activity, this.permissions);
   readonly location = new LocationStandIn(this.activity, this.permissions);
+  readonly keepAwake = new KeepAwakeStandIn(this.activity);
 
   constructor() {
     this.activity.createActivity();
@@ -38,6 +40,7 @@ const modules = {
   location: (p: Phone) => p.location.module,
   taskManager: (p: Phone) => p.location.taskManagerModule,
   intentLauncher: (p: Phone) => p.location.intentLauncherModule,
+  keepAwake: (p: Phone) => p.keepAwake.module,
 } satisfies Record<string, (p: Phone) => object>;
 
 /** The library module that a stand-in of the live phone answers for. */
