@@ -3,6 +3,7 @@ import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
 import { PermissionsServiceStandIn } from './permissions';
+import { AsyncStorageStandIn, SecureStoreStandIn } from './storage';
 
 /**
  * One phone: the activity, the permission service and the stand-ins of the native modules that
@@ -16,6 +17,8 @@ export class Phone {
   readonly notifications = new NotificationsStandIn(this.activity, this.permissions);
   readonly location = new LocationStandIn(this.activity, this.permissions);
   readonly keepAwake = new KeepAwakeStandIn(this.activity);
+  readonly asyncStorage = new AsyncStorageStandIn();
+  readonly secureStore = new SecureStoreStandIn();
 
   constructor() {
     this.activity.createActivity();
@@ -41,6 +44,8 @@ const modules = {
   taskManager: (p: Phone) => p.location.taskManagerModule,
   intentLauncher: (p: Phone) => p.location.intentLauncherModule,
   keepAwake: (p: Phone) => p.keepAwake.module,
+  asyncStorage: (p: Phone) => p.asyncStorage.module,
+  secureStore: (p: Phone) => p.secureStore.module,
 } satisfies Record<string, (p: Phone) => object>;
 
 /** The library module that a stand-in of the live phone answers for. */
