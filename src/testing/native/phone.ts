@@ -1,4 +1,5 @@
 import { ActivityHolder } from './bridge';
+import { FirebaseAppStandIn } from './firebase';
 import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
@@ -19,6 +20,7 @@ export class Phone {
   readonly keepAwake = new KeepAwakeStandIn(this.activity);
   readonly asyncStorage = new AsyncStorageStandIn();
   readonly secureStore = new SecureStoreStandIn();
+  readonly firebaseApp = new FirebaseAppStandIn(this.activity);
 
   constructor() {
     this.activity.createActivity();
@@ -46,6 +48,7 @@ const modules = {
   keepAwake: (p: Phone) => p.keepAwake.module,
   asyncStorage: (p: Phone) => p.asyncStorage.module,
   secureStore: (p: Phone) => p.secureStore.module,
+  firebaseApp: (p: Phone) => p.firebaseApp.module,
 } satisfies Record<string, (p: Phone) => object>;
 
 /** The library module that a stand-in of the live phone answers for. */
