@@ -12,23 +12,26 @@ import { createNativeGeolocation, LOCATION_TASK } from './geolocation';
 import { createNativeTimers, type TimerRuntime } from './timers';
 
 jest.mock('expo-location', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule('location'),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('location'),
 );
 jest.mock('expo-task-manager', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule(
-    'taskManager',
-  ),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('taskManager'),
 );
 jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule(
-    'intentLauncher',
-  ),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('intentLauncher'),
 );
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: {
     openSettings: () =>
-      jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+      jest
+        .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
         .phone()
         .location.openSettings(),
   },
@@ -36,14 +39,16 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
 
 let device: Phone;
 // The task body was defined when the adapter's module loaded, on the phone of that moment.
-const definedAtLoad = jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
-  .phone()
-  .location;
+const definedAtLoad = jest
+  .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+  .phone().location;
 let bodyAtLoad: ((body: { data: unknown; error: unknown }) => Promise<unknown>) | undefined;
 
 beforeAll(() => {
   // Carried over to each new phone, as the defined task is JS state of this one process.
-  bodyAtLoad = (definedAtLoad as unknown as { bodies: Map<string, typeof bodyAtLoad> }).bodies.get(LOCATION_TASK);
+  bodyAtLoad = (definedAtLoad as unknown as { bodies: Map<string, typeof bodyAtLoad> }).bodies.get(
+    LOCATION_TASK,
+  );
 });
 
 beforeEach(() => {
@@ -59,10 +64,19 @@ const noHandlers = { onFix() {}, onError() {}, onEnd() {} };
 
 /** One update of the foreground service, as the task receives it. */
 function update(latitude: number, longitude: number, timestamp: number) {
-  const coords = { latitude, longitude, altitude: 40, accuracy: 4, altitudeAccuracy: 2, heading: 0, speed: 0 };
+  const coords = {
+    latitude,
+    longitude,
+    altitude: 40,
+    accuracy: 4,
+    altitudeAccuracy: 2,
+    heading: 0,
+    speed: 0,
+  };
   return { data: { locations: [{ coords, timestamp, mocked: false }] }, error: null };
 }
-const runTask = (event: { data: unknown; error: unknown }) => device.location.runTask(LOCATION_TASK, event.data, event.error);
+const runTask = (event: { data: unknown; error: unknown }) =>
+  device.location.runTask(LOCATION_TASK, event.data, event.error);
 
 describe('the native geolocation', () => {
   it('defines its task when the bundle loads', () => {
@@ -70,7 +84,10 @@ describe('the native geolocation', () => {
   });
 
   it('stops a task left over from an earlier process before it starts its own', async () => {
-    await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, { accuracy: 4, timeInterval: 60_000 });
+    await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, {
+      accuracy: 4,
+      timeInterval: 60_000,
+    });
     const geolocation = createNativeGeolocation(() => {});
     await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
     expect(device.location.tasks.get(LOCATION_TASK)?.interval).toBe(3_000);
@@ -87,16 +104,17 @@ describe('the native geolocation', () => {
 
   it('opens the stream in the foreground service, which the platform refuses from the background', async () => {
     device.location.inForeground = false;
-    await expect(createNativeGeolocation(() => {}).openPositionStream(POSITION_STREAM_SETTINGS, noHandlers)).rejects.toThrow(
-      /ForegroundServiceStartNotAllowed/,
-    );
+    await expect(
+      createNativeGeolocation(() => {}).openPositionStream(POSITION_STREAM_SETTINGS, noHandlers),
+    ).rejects.toThrow(/ForegroundServiceStartNotAllowed/);
   });
 
   it('passes on only updates 10 m from the last fix', async () => {
     const onFix = jest.fn();
     const geolocation = createNativeGeolocation(() => {});
     await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { ...noHandlers, onFix });
-    for (const [i, metres] of [0, 4, 8, 11, 19, 22].entries()) await device.location.pass(3_000, at(metres), i);
+    for (const [i, metres] of [0, 4, 8, 11, 19, 22].entries())
+      await device.location.pass(3_000, at(metres), i);
     expect(onFix.mock.calls.map(([fix]) => fix.timestamp)).toEqual([0, 3, 5]);
   });
 
@@ -184,8 +202,16 @@ describe('the location permission', () => {
   it.each<[string, Arrange, LocationPermission]>([
     ['refused with a rationale to show', (d) => void d.permissions.rationale.add(FINE).add(COARSE), 'denied'],
     ['refused for good', () => {}, 'deniedForever'],
-    ['blocked by Android, answered with no dialog', (d) => void d.permissions.blockedBySystem.add(FINE).add(COARSE), 'deniedForever'],
-    ['granted approximate only', (d) => void d.permissions.nextAnswers.set(COARSE, 'grant'), 'approximateOnly'],
+    [
+      'blocked by Android, answered with no dialog',
+      (d) => void d.permissions.blockedBySystem.add(FINE).add(COARSE),
+      'deniedForever',
+    ],
+    [
+      'granted approximate only',
+      (d) => void d.permissions.nextAnswers.set(COARSE, 'grant'),
+      'approximateOnly',
+    ],
   ])('a request %s', async (_name, arrange, expected) => {
     arrange(device);
     expect(await createNativeGeolocation(() => {}).requestPermission()).toBe(expected);

@@ -166,7 +166,10 @@ TaskManager.defineTask(LOCATION_TASK, async ({ data, error }) => {
  * and after a restore from a backup that carried the cache. Android answers a request for a
  * permission it truly blocks at once, without a dialog, so asking again costs nothing.
  */
-function permissionOf(response: Location.LocationPermissionResponse, answerToRequest: boolean): LocationPermission {
+function permissionOf(
+  response: Location.LocationPermissionResponse,
+  answerToRequest: boolean,
+): LocationPermission {
   if (response.granted) {
     // Android 12+ lets the courier grant approximate location only; the report would be off by
     // up to kilometres.

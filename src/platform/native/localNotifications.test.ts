@@ -5,13 +5,18 @@ import { freshApp } from '../../testing/setup';
 import { FirebaseUtils } from '../../utils/FirebaseUtils';
 import { flushPromises, type FakePlatformSet } from '../fakes';
 import { installPlatform } from '../index';
-import type { AndroidNotificationChannel, AndroidNotificationDetails, NotificationResponse, PushMessage } from '../ports';
+import type {
+  AndroidNotificationChannel,
+  AndroidNotificationDetails,
+  NotificationResponse,
+  PushMessage,
+} from '../ports';
 import { nativeLocalNotifications } from './localNotifications';
 
 jest.mock('expo-notifications', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule(
-    'notifications',
-  ),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('notifications'),
 );
 
 let device: Phone;
@@ -66,12 +71,21 @@ describe('the channel', () => {
     const created = device.notifications.channels.get('high_importance_channel');
     expect(created?.options).not.toHaveProperty('groupId');
     expect(created?.options).not.toHaveProperty('description');
-    expect(created).toMatchObject({ name: 'High Importance Notifications', importance: 7, sound: 'default', audioUsage: 5 });
+    expect(created).toMatchObject({
+      name: 'High Importance Notifications',
+      importance: 7,
+      sound: 'default',
+      audioUsage: 5,
+    });
     expect(device.notifications.groups.size).toBe(0);
   });
 
   it('goes into its group when it has one', async () => {
-    await nativeLocalNotifications.createAndroidChannel({ ...channel, groupId: 'orders', description: 'Encomendas' });
+    await nativeLocalNotifications.createAndroidChannel({
+      ...channel,
+      groupId: 'orders',
+      description: 'Encomendas',
+    });
     expect(device.notifications.channels.get('high_importance_channel')).toMatchObject({
       groupId: 'orders',
       description: 'Encomendas',
@@ -85,7 +99,11 @@ describe('the channel', () => {
 
   it('stands in for Android: a null group id that reaches the native side is refused', async () => {
     await expect(
-      device.notifications.module.setNotificationChannelAsync('c', { name: 'c', importance: 7, groupId: null }),
+      device.notifications.module.setNotificationChannelAsync('c', {
+        name: 'c',
+        importance: 7,
+        groupId: null,
+      }),
     ).rejects.toThrow(/group needs an id/);
   });
 
@@ -107,7 +125,13 @@ describe('posting', () => {
   it('posts on the channel now, with its id as the tag, and a tap hands the payload back', async () => {
     const taps: NotificationResponse[] = [];
     await ready(taps);
-    await nativeLocalNotifications.show({ id: 7, title: 'T', body: 'B', android: details, payload: '{"a":1}' });
+    await nativeLocalNotifications.show({
+      id: 7,
+      title: 'T',
+      body: 'B',
+      android: details,
+      payload: '{"a":1}',
+    });
     expect([...device.notifications.tray.values()].map((n) => [n.tag, n.channelId])).toEqual([
       ['7', 'high_importance_channel'],
     ]);
@@ -165,7 +189,13 @@ describe('taps that are not on a local notification', () => {
     device.notifications.tapPush({ payload: 'p' });
     const taps: NotificationResponse[] = [];
     await ready(taps);
-    await nativeLocalNotifications.show({ id: 3, title: null, body: null, android: details, payload: 'mine' });
+    await nativeLocalNotifications.show({
+      id: 3,
+      title: null,
+      body: null,
+      android: details,
+      payload: 'mine',
+    });
     device.notifications.tap('3');
     await flushPromises();
     expect(taps).toEqual([{ input: null, payload: 'mine' }]);

@@ -2,14 +2,14 @@ import { resetPhone, type Phone } from '../../testing/native/phone';
 import { SECURE_PREFERENCE_KEYS, nativePreferences as prefs } from './preferences';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule(
-    'asyncStorage',
-  ),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('asyncStorage'),
 );
 jest.mock('expo-secure-store', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule(
-    'secureStore',
-  ),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('secureStore'),
 );
 
 let device: Phone;

@@ -4,7 +4,9 @@ import { resetPhone, type Phone } from '../../testing/native/phone';
 import { createNativeWakeLock } from './wakeLock';
 
 jest.mock('expo-keep-awake', () =>
-  jest.requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone').mockModule('keepAwake'),
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('keepAwake'),
 );
 
 let device: Phone;
@@ -60,7 +62,9 @@ describe('the native wake lock', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     device.activity.destroyActivity();
     await report('active');
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^wake lock again on resume failed: .*CurrentActivityNotFound/));
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^wake lock again on resume failed: .*CurrentActivityNotFound/),
+    );
     device.activity.createActivity();
     await report('active');
     expect(device.keepAwake.screenKeptOn).toBe(true);

@@ -1,7 +1,13 @@
 import type { ActivityHolder } from './bridge';
 
 /** GoogleApiAvailability's ConnectionResult codes that the tests use. */
-export const ConnectionResult = { SUCCESS: 0, SERVICE_MISSING: 1, SERVICE_VERSION_UPDATE_REQUIRED: 2, SERVICE_DISABLED: 3, SERVICE_INVALID: 9 } as const;
+export const ConnectionResult = {
+  SUCCESS: 0,
+  SERVICE_MISSING: 1,
+  SERVICE_VERSION_UPDATE_REQUIRED: 2,
+  SERVICE_DISABLED: 3,
+  SERVICE_INVALID: 9,
+} as const;
 const USER_RESOLVABLE = new Set<number>([1, 2, 3, 9]);
 
 /**

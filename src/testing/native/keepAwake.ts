@@ -16,7 +16,8 @@ export class KeepAwakeStandIn {
   constructor(private readonly activity: ActivityHolder) {}
 
   private window(): number {
-    if (this.activity.window === null) throw new Error('CurrentActivityNotFoundException: the current activity is no longer available');
+    if (this.activity.window === null)
+      throw new Error('CurrentActivityNotFoundException: the current activity is no longer available');
     return this.activity.window;
   }
 

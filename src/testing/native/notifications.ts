@@ -1,5 +1,14 @@
 import type { ActivityHolder, NativeMap, NativeValue } from './bridge';
-import { BridgeError, containsKey, crossBridge, crossBridgeMap, getBoolean, getInt, getMap, getString } from './bridge';
+import {
+  BridgeError,
+  containsKey,
+  crossBridge,
+  crossBridgeMap,
+  getBoolean,
+  getInt,
+  getMap,
+  getString,
+} from './bridge';
 import type { PermissionsServiceStandIn } from './permissions';
 
 /**
@@ -111,9 +120,14 @@ export class NotificationsStandIn {
       };
     },
 
-    scheduleNotificationAsync: async (request: { identifier?: string; content: unknown; trigger: unknown }) => {
+    scheduleNotificationAsync: async (request: {
+      identifier?: string;
+      content: unknown;
+      trigger: unknown;
+    }) => {
       const identifier = request.identifier ?? `uuid-${Math.random()}`;
-      if (request.trigger === undefined) throw new TypeError('Encountered an `undefined` notification trigger.');
+      if (request.trigger === undefined)
+        throw new TypeError('Encountered an `undefined` notification trigger.');
       const trigger = request.trigger === null ? null : crossBridgeMap(request.trigger, 'trigger');
       if (trigger !== null && !containsKey(trigger, 'type') && !containsKey(trigger, 'channelId')) {
         throw new TypeError('The `trigger` object you provided is invalid.');
@@ -133,14 +147,16 @@ export class NotificationsStandIn {
     if (containsKey(args, 'groupId')) {
       groupId = getString(args, 'groupId');
       // NotificationChannelGroup(null, null): Android refuses a group without an id.
-      if (groupId === null) throw new Error('java.lang.IllegalArgumentException: a notification channel group needs an id');
+      if (groupId === null)
+        throw new Error('java.lang.IllegalArgumentException: a notification channel group needs an id');
       this.groups.add(groupId);
     }
     let audioUsage: number | null = null;
     const attributes = getMap(args, 'audioAttributes');
     if (attributes !== null && containsKey(attributes, 'usage')) {
       audioUsage = getInt(attributes, 'usage');
-      if (!AUDIO_USAGE_VALUES.has(audioUsage)) throw new Error(`NullPointerException: no AudioUsage for ${audioUsage}`);
+      if (!AUDIO_USAGE_VALUES.has(audioUsage))
+        throw new Error(`NullPointerException: no AudioUsage for ${audioUsage}`);
     }
     const name = getString(args, 'name');
     const description = containsKey(args, 'description') ? getString(args, 'description') : null;
@@ -169,8 +185,14 @@ export class NotificationsStandIn {
 
   private async present(identifier: string, content: NativeMap, channelId: string | null): Promise<void> {
     if (this.inForeground) {
-      const behaviour = this.handler === null ? null : await this.handler.handleNotification({ request: { identifier, content } });
-      if (behaviour === null || (behaviour['shouldShowBanner'] !== true && behaviour['shouldShowList'] !== true)) {
+      const behaviour =
+        this.handler === null
+          ? null
+          : await this.handler.handleNotification({ request: { identifier, content } });
+      if (
+        behaviour === null ||
+        (behaviour['shouldShowBanner'] !== true && behaviour['shouldShowList'] !== true)
+      ) {
         this.dropped.push(`${identifier}: not shown in the foreground`);
         return;
       }
@@ -183,7 +205,12 @@ export class NotificationsStandIn {
       this.dropped.push(`${identifier}: notifications not allowed`);
       return;
     }
-    this.tray.set(`${identifier}#${ANDROID_NOTIFICATION_ID}`, { tag: identifier, id: ANDROID_NOTIFICATION_ID, channelId, content });
+    this.tray.set(`${identifier}#${ANDROID_NOTIFICATION_ID}`, {
+      tag: identifier,
+      id: ANDROID_NOTIFICATION_ID,
+      channelId,
+      content,
+    });
   }
 
   private respond(response: unknown): void {

@@ -43,9 +43,15 @@ export class PermissionsServiceStandIn {
   constructor(private readonly activity: ActivityHolder) {}
 
   check(permission: string): PermissionResponse {
-    if (this.granted.has(permission)) return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+    if (this.granted.has(permission))
+      return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
     if (this.asked.has(permission)) {
-      return { status: 'denied', granted: false, canAskAgain: !this.blocked.has(permission), expires: 'never' };
+      return {
+        status: 'denied',
+        granted: false,
+        canAskAgain: !this.blocked.has(permission),
+        expires: 'never',
+      };
     }
     return { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
   }

@@ -20,13 +20,15 @@ export class AsyncStorageStandIn {
   readonly module = {
     default: {
       getItem: async (key: unknown) => {
-        if (typeof key !== 'string') throw new BridgeError(`[AsyncStorage] Using ${typeof key} type for key is not supported.`);
+        if (typeof key !== 'string')
+          throw new BridgeError(`[AsyncStorage] Using ${typeof key} type for key is not supported.`);
         if (this.failingReads !== null) throw this.fail(this.failingReads);
         const value = this.rows.get(key);
         return value ? value : null;
       },
       setItem: async (key: string, value: unknown) => {
-        if (typeof value !== 'string') throw new BridgeError('[AsyncStorage] Passing a non-string value is not supported.');
+        if (typeof value !== 'string')
+          throw new BridgeError('[AsyncStorage] Passing a non-string value is not supported.');
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.set(key, value);
       },
@@ -53,7 +55,9 @@ export class SecureStoreStandIn {
 
   private static checkKey(key: unknown): string {
     if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
-      throw new Error('Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".');
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
     }
     return key;
   }
@@ -64,14 +68,18 @@ export class SecureStoreStandIn {
       if (!this.entries.has(k)) return null;
       if (this.invalidated.has(k)) return null;
       if (this.undecryptable.has(k)) {
-        throw new Error(`Could not decrypt the value for key '${k}' under keychain 'key_v1'. Caused by: unknown`);
+        throw new Error(
+          `Could not decrypt the value for key '${k}' under keychain 'key_v1'. Caused by: unknown`,
+        );
       }
       return this.entries.get(k) ?? null;
     },
     setItemAsync: async (key: unknown, value: unknown) => {
       const k = SecureStoreStandIn.checkKey(key);
       if (typeof value !== 'string') {
-        throw new Error('Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.');
+        throw new Error(
+          'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.',
+        );
       }
       this.entries.set(k, value);
       this.undecryptable.delete(k);
@@ -79,7 +87,8 @@ export class SecureStoreStandIn {
     },
     deleteItemAsync: async (key: unknown) => {
       const k = SecureStoreStandIn.checkKey(key);
-      if (this.failingDeletes !== null) throw new Error(`Could not delete the item from SecureStore: ${this.failingDeletes}`);
+      if (this.failingDeletes !== null)
+        throw new Error(`Could not delete the item from SecureStore: ${this.failingDeletes}`);
       this.entries.delete(k);
     },
   };
