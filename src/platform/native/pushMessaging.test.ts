@@ -26,6 +26,40 @@ jest.mock('@react-native-firebase/messaging', () => ({
   subscribeToTopic: jest.fn(async () => undefined),
 }));
 
+type PhoneModule = typeof import('../../testing/native/phone');
+// The rest of the phone, for building the whole native platform as the bundle does.
+jest.mock('expo-notifications', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
+);
+jest.mock('expo-location', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('location'),
+);
+jest.mock('expo-task-manager', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('taskManager'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentLauncher'),
+);
+jest.mock('expo-keep-awake', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('keepAwake'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('asyncStorage'),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('secureStore'),
+);
+jest.mock('@react-native-firebase/app', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
+);
+jest.mock('@react-native-firebase/crashlytics', () => ({}));
+jest.mock('@react-native-firebase/analytics', () => ({}));
+// The bundle's entry, with the start-up and the screens that it hands the platform to left out.
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
+jest.mock('../../main', () => ({ main: () => new Promise(() => undefined) }));
+jest.mock('../../Boot', () => ({ Boot: () => null }));
+jest.mock('../../MyApp', () => ({ MyApp: () => null }));
+
 beforeEach(() => jest.clearAllMocks());
 
 /** The handler that the adapter gave the library when it was built. */
@@ -36,8 +70,8 @@ function libraryBackgroundHandler(): (remote: unknown) => Promise<void> {
 }
 
 describe('createNativePushMessaging: the background handler', () => {
-  it('is given to the library as soon as the platform is built, before start-up registers the app’s', () => {
-    createNativePushMessaging();
+  it('is given to the library when the bundle loads, before start-up has run any step', () => {
+    jest.requireActual('../../../index');
     expect(setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     expect(jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[0]).toBe(messaging);
   });
