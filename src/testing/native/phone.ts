@@ -1,5 +1,5 @@
 import { ActivityHolder } from './bridge';
-import { FirebaseAppStandIn } from './firebase';
+import { CollectionStandIn, FirebaseAppStandIn, MessagingStandIn } from './firebase';
 import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
@@ -21,6 +21,9 @@ export class Phone {
   readonly asyncStorage = new AsyncStorageStandIn();
   readonly secureStore = new SecureStoreStandIn();
   readonly firebaseApp = new FirebaseAppStandIn(this.activity);
+  readonly messaging = new MessagingStandIn(this.firebaseApp, this.activity);
+  readonly crashlytics = new CollectionStandIn(this.firebaseApp, 'crashlytics');
+  readonly analytics = new CollectionStandIn(this.firebaseApp, 'analytics');
 
   constructor() {
     this.activity.createActivity();
@@ -49,6 +52,9 @@ const modules = {
   asyncStorage: (p: Phone) => p.asyncStorage.module,
   secureStore: (p: Phone) => p.secureStore.module,
   firebaseApp: (p: Phone) => p.firebaseApp.module,
+  messaging: (p: Phone) => p.messaging.module,
+  crashlytics: (p: Phone) => p.crashlytics.module,
+  analytics: (p: Phone) => p.analytics.module,
 } satisfies Record<string, (p: Phone) => object>;
 
 /** The library module that a stand-in of the live phone answers for. */
