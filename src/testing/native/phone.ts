@@ -1,5 +1,6 @@
 import { ActivityHolder } from './bridge';
 import { CollectionStandIn, FirebaseAppStandIn, MessagingStandIn } from './firebase';
+import { IntentsStandIn, OrientationStandIn } from './intents';
 import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
@@ -21,6 +22,8 @@ export class Phone {
   readonly asyncStorage = new AsyncStorageStandIn();
   readonly secureStore = new SecureStoreStandIn();
   readonly firebaseApp = new FirebaseAppStandIn(this.activity);
+  readonly intents = new IntentsStandIn(this.activity);
+  readonly orientation = new OrientationStandIn(this.activity);
   readonly messaging = new MessagingStandIn(this.firebaseApp, this.activity);
   readonly crashlytics = new CollectionStandIn(this.firebaseApp, 'crashlytics');
   readonly analytics = new CollectionStandIn(this.firebaseApp, 'analytics');
@@ -52,6 +55,9 @@ const modules = {
   asyncStorage: (p: Phone) => p.asyncStorage.module,
   secureStore: (p: Phone) => p.secureStore.module,
   firebaseApp: (p: Phone) => p.firebaseApp.module,
+  intentAndroid: (p: Phone) => p.intents.intentModule,
+  vibration: (p: Phone) => p.intents.vibrationModule,
+  orientation: (p: Phone) => p.orientation.module,
   messaging: (p: Phone) => p.messaging.module,
   crashlytics: (p: Phone) => p.crashlytics.module,
   analytics: (p: Phone) => p.analytics.module,
