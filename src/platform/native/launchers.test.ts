@@ -35,8 +35,13 @@ describe('nativeMapsLauncher', () => {
     ]);
   });
 
-  it('answers no apps when none is installed', async () => {
+  it('lists Google Maps also without its app, as a browser opens its links', async () => {
     device.intents.installed.delete('geo');
+    await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([googleMaps]);
+  });
+
+  it('answers no apps when nothing can open a map', async () => {
+    device.intents.installed.clear();
     await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([]);
   });
 
