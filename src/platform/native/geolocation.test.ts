@@ -26,16 +26,14 @@ jest.mock('expo-intent-launcher', () =>
     .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
     .mockModule('intentLauncher'),
 );
-jest.mock('react-native/Libraries/Linking/Linking', () => ({
-  __esModule: true,
-  default: {
-    openSettings: () =>
-      jest
-        .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
-        .phone()
-        .location.openSettings(),
-  },
-}));
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual<object>('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('intentAndroid'),
+);
 
 let device: Phone;
 // The task body was defined when the adapter's module loaded, on the phone of that moment.
@@ -155,10 +153,8 @@ describe('the native geolocation', () => {
     const geolocation = createNativeGeolocation(() => {});
     await geolocation.openAppSettings();
     await geolocation.openLocationSettings();
-    expect(device.location.startedActivities).toEqual([
-      'android.settings.APPLICATION_DETAILS_SETTINGS',
-      'android.settings.LOCATION_SOURCE_SETTINGS',
-    ]);
+    expect(device.intents.settingsOpened).toEqual(['android.settings.APPLICATION_DETAILS_SETTINGS']);
+    expect(device.location.startedActivities).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS']);
     device.activity.destroyActivity();
     await expect(geolocation.openAppSettings()).resolves.toBeUndefined();
     await expect(geolocation.openLocationSettings()).resolves.toBeUndefined();

@@ -65,6 +65,23 @@ async function ready(taps: NotificationResponse[] = []): Promise<void> {
   });
 }
 
+describe('the permission', () => {
+  beforeEach(() => device.permissions.granted.clear());
+
+  it('asks with the system dialog and reads the answer', async () => {
+    device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');
+    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(true);
+    expect(device.permissions.dialogs).toEqual([[POST_NOTIFICATIONS]]);
+  });
+
+  it('answers not allowed, without asking, while there is no activity', async () => {
+    device.activity.destroyActivity();
+    device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');
+    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(false);
+    expect(device.permissions.dialogs).toEqual([]);
+  });
+});
+
 describe('the channel', () => {
   it('is created with no group and no description member, at maximum importance with the default sound', async () => {
     await nativeLocalNotifications.createAndroidChannel(channel);

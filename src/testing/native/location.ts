@@ -36,8 +36,8 @@ const metresBetween = (a: Position, b: Position): number => {
 };
 
 /**
- * Stand-ins of expo-location, expo-task-manager, expo-intent-launcher and React Native's `Linking`
- * settings page, for `jest.mock`. They model:
+ * Stand-ins of expo-location, expo-task-manager and expo-intent-launcher, for `jest.mock`. They
+ * model:
  * - permissions: LocationModule.kt — a check answers the coarse permission's response through
  *   PermissionsService.kt with `android.accuracy` "coarse" or "fine" (so a grant of approximate
  *   location only is "granted" with accuracy "coarse"); a request asks fine and coarse together and
@@ -51,7 +51,7 @@ const metresBetween = (a: Position, b: Position): number => {
  *   services: the task "runs" and nothing arrives);
  * - expo-task-manager (build/TaskManager.js, TaskService.java): the task body defined in JS is run
  *   for each delivery of a registered task; registered tasks outlive the process;
- * - IntentLauncherModule.kt and IntentModule.kt (openSettings): both need the current activity.
+ * - IntentLauncherModule.kt: `startActivity` needs the current activity (throwingActivity).
  */
 export class LocationStandIn {
   servicesEnabled = true;
@@ -59,7 +59,7 @@ export class LocationStandIn {
   inForeground = true;
   /** Registered tasks by name; they survive a restart of the process, as TaskService.java keeps them. */
   readonly tasks = new Map<string, RunningTask>();
-  /** Activities started: the location settings page and the app's settings page. */
+  /** Activities started through expo-intent-launcher. */
   readonly startedActivities: string[] = [];
   private bodies = new Map<string, (body: { data: unknown; error: unknown }) => Promise<unknown>>();
 
@@ -127,12 +127,6 @@ export class LocationStandIn {
       this.startedActivities.push(action);
       return { resultCode: 0 };
     },
-  };
-
-  /** `Linking.openSettings` of IntentModule.kt. */
-  readonly openSettings = async (): Promise<void> => {
-    if (this.activity.window === null) throw new Error('Could not open the Settings: no current activity');
-    this.startedActivities.push('android.settings.APPLICATION_DETAILS_SETTINGS');
   };
 
   /**

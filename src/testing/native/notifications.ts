@@ -247,7 +247,7 @@ export class NotificationsStandIn {
         date: 0,
         request: {
           identifier: withId['google.message_id'],
-          content: { title: extras['title'] ?? null, image: null, body: null, data },
+          content: { title: extras['title'] ?? null, image: null, data, threadIdentifier: null },
           trigger: { type: 'push', channelId: extras['channelId'] ?? null },
         },
       },
