@@ -52,8 +52,9 @@ export function notificationResponseOf(response: ExpoNotificationResponse): Noti
  */
 export const nativeLocalNotifications = {
   async requestPermission(): Promise<boolean> {
-    // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask.
-    // Without an activity (a headless start) the library answers "denied" instead of asking.
+    // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask
+    // through expo-modules-core's PermissionsService.kt, which without an activity (a headless
+    // start) answers "denied" at once instead of asking, and records it as blocked.
     const status = await requestPermissionsAsync();
     return status.granted;
   },
@@ -80,8 +81,9 @@ export const nativeLocalNotifications = {
 
   // `settings.androidSmallIcon` is fixed by the build (see above), so only the tap entry is used.
   async initialize(_settings, onTap): Promise<void> {
-    // Without a handler, expo-notifications keeps notifications out of sight while the app is in
-    // the foreground, which is exactly when this app posts them.
+    // In the foreground, expo-notifications asks this JS handler whether to show a notification
+    // (ExpoHandlingDelegate.kt); without one it stays out of sight, and the foreground is exactly
+    // when this app posts them. In the background it shows one only with a title or a text.
     setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,

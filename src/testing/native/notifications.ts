@@ -23,7 +23,8 @@ import type { PermissionsServiceStandIn } from './permissions';
  *   service/delegates/ExpoPresentationDelegate.kt (posted with the request's identifier as the tag
  *   and one fixed id, so the same identifier replaces what is in the tray); a notification on a
  *   channel that does not exist is dropped by Android;
- * - the handler: in the foreground, a notification is shown only when the JS handler says so;
+ * - the handler (service/delegates/ExpoHandlingDelegate.kt): in the foreground, a notification is
+ *   shown only when the JS handler says so; in the background, only one with a title or a text;
  * - responses: a tap on a notification posted by the app (trigger as NotificationTriggers.kt's
  *   ChannelAwareTrigger serializes it: only `channelId`), and a tap on one that the push service
  *   showed itself (service/delegates/ExpoNotificationLifecycleListener.kt, extras with
@@ -184,6 +185,11 @@ export class NotificationsStandIn {
   }
 
   private async present(identifier: string, content: NativeMap, channelId: string | null): Promise<void> {
+    if (!this.inForeground && !getString(content, 'title') && !getString(content, 'body')) {
+      // ExpoHandlingDelegate.kt: in the background only a notification with a title or a text shows.
+      this.dropped.push(`${identifier}: nothing to show in the background`);
+      return;
+    }
     if (this.inForeground) {
       const behaviour =
         this.handler === null
