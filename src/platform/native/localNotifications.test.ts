@@ -158,15 +158,16 @@ describe('posting', () => {
     expect(device.notifications.tray.size).toBe(0);
   });
 
-  it('is shown while the app is in front, which needs the handler', async () => {
+  it('is shown while the app is in front, which needs the handler, and leaves out a missing title and text', async () => {
     await ready();
     device.notifications.inForeground = true;
     await nativeLocalNotifications.show({ id: 1, title: null, body: null, android: details, payload: '{}' });
     expect(device.notifications.dropped).toEqual([]);
-    expect(device.notifications.tray.size).toBe(1);
+    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('title');
+    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('body');
   });
 
-  it('rejects when the platform refuses to post', async () => {
+  it('rejects when what it posts cannot cross to the native side', async () => {
     await ready();
     await expect(
       nativeLocalNotifications.show({

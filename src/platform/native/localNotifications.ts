@@ -111,8 +111,9 @@ export const nativeLocalNotifications = {
       // shares one id (ExpoPresentationDelegate.kt): the same identifier replaces what is in the tray.
       identifier: String(notification.id),
       content: {
-        title: notification.title,
-        body: notification.body,
+        // Left out when there is none, like every option without a value (see the channel).
+        ...(notification.title === null ? {} : { title: notification.title }),
+        ...(notification.body === null ? {} : { body: notification.body }),
         data: { [PAYLOAD_KEY]: notification.payload },
         priority: AndroidNotificationPriority.MAX,
         sound: details.playSound,
