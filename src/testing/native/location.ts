@@ -55,7 +55,6 @@ const metresBetween = (a: Position, b: Position): number => {
  */
 export class LocationStandIn {
   servicesEnabled = true;
-  playServicesAvailable = true;
   inForeground = true;
   /** Registered tasks by name; they survive a restart of the process, as TaskService.java keeps them. */
   readonly tasks = new Map<string, RunningTask>();
@@ -66,6 +65,8 @@ export class LocationStandIn {
   constructor(
     private readonly activity: ActivityHolder,
     private readonly permissions: PermissionsServiceStandIn,
+    /** Whether Google Play services, behind the fused provider, can be used (the phone's). */
+    private readonly playServicesAvailable: () => boolean = () => true,
   ) {}
 
   /** A new process: task bodies must be defined again; registrations stay. */
@@ -137,7 +138,7 @@ export class LocationStandIn {
   async pass(ms: number, at: Position, timestamp: number): Promise<number> {
     let delivered = 0;
     for (const [name, task] of this.tasks) {
-      if (!this.playServicesAvailable || !this.servicesEnabled) continue;
+      if (!this.playServicesAvailable() || !this.servicesEnabled) continue;
       task.sinceLast += ms;
       while (task.sinceLast >= task.interval) {
         task.sinceLast -= task.interval;

@@ -1,5 +1,5 @@
 import { ActivityHolder } from './bridge';
-import { CollectionStandIn, FirebaseAppStandIn, MessagingStandIn } from './firebase';
+import { CollectionStandIn, ConnectionResult, FirebaseAppStandIn, MessagingStandIn } from './firebase';
 import { IntentsStandIn, OrientationStandIn } from './intents';
 import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
@@ -17,11 +17,15 @@ export class Phone {
   readonly activity = new ActivityHolder();
   readonly permissions = new PermissionsServiceStandIn(this.activity);
   readonly notifications = new NotificationsStandIn(this.activity, this.permissions);
-  readonly location = new LocationStandIn(this.activity, this.permissions);
   readonly keepAwake = new KeepAwakeStandIn(this.activity);
   readonly asyncStorage = new AsyncStorageStandIn();
   readonly secureStore = new SecureStoreStandIn();
   readonly firebaseApp = new FirebaseAppStandIn(this.activity);
+  readonly location = new LocationStandIn(
+    this.activity,
+    this.permissions,
+    () => this.firebaseApp.playServicesStatus === ConnectionResult.SUCCESS,
+  );
   readonly intents = new IntentsStandIn(this.activity);
   readonly orientation = new OrientationStandIn(this.activity);
   readonly messaging = new MessagingStandIn(this.firebaseApp, this.activity);
