@@ -96,6 +96,20 @@ export interface Timers {
   now(): number;
 }
 
+/** Google Play services, which push and the phone's location stream depend on. */
+export interface PlayServicesAvailability {
+  /** Push and location can work. */
+  readonly isAvailable: boolean;
+  /** Missing, outdated or disabled in a way the system's own dialog can fix. */
+  readonly isUserResolvable: boolean;
+}
+export interface PlayServices {
+  /** Never rejects: a check that cannot be made at all reports available, so nothing is blocked on a guess. */
+  check(): Promise<PlayServicesAvailability>;
+  /** Shows the system's own dialog that installs, updates or enables Play services. Never rejects. */
+  makeAvailable(): Promise<void>;
+}
+
 /** The whole set of platform services that the app runs on. */
 export interface PlatformSet {
   readonly http: Http;
@@ -316,7 +330,14 @@ export interface LocalNotifications {
 }
 
 /** The app's location permission, as the courier last left it. */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission =
+  | 'denied'
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'always'
+  | 'unableToDetermine'
+  /** Android 12+: only approximate location was granted; not enough to report positions. */
+  | 'approximateOnly';
 
 /** One position with every reading that came with it; a reading the platform lacks is null. */
 export interface Fix {

@@ -64,15 +64,25 @@ export class FirebaseUtils {
   /** Receives taps on local notifications; set by the root application. */
   static localNotificationTapHandler: ((response: NotificationResponse) => void) | null = null;
 
-  // Android only needs ids that differ between the notifications of one process.
-  private static _lastNotificationId = 0;
+  /**
+   * The notification's id becomes its tag in the tray, where a notification of an earlier process
+   * may still be shown; the same tag would replace it. So the ids go on from the wall-clock time at
+   * which this process first showed one: an earlier process started earlier and showed fewer
+   * notifications than milliseconds have passed since.
+   */
+  private static _lastNotificationId: number | null = null;
+
+  private static _nextNotificationId(): number {
+    FirebaseUtils._lastNotificationId = (FirebaseUtils._lastNotificationId ?? Date.now()) + 1;
+    return FirebaseUtils._lastNotificationId;
+  }
 
   /** Forgets tokens, handler and ids (tests start each app from scratch). */
   static reset(): void {
     FirebaseUtils.tokenStream = new BehaviorStreamController<string>();
     FirebaseUtils.fcmToken = null;
     FirebaseUtils.localNotificationTapHandler = null;
-    FirebaseUtils._lastNotificationId = 0;
+    FirebaseUtils._lastNotificationId = null;
   }
 
   private static get _localNotifications(): LocalNotifications {
@@ -171,7 +181,7 @@ export class FirebaseUtils {
       // Explicit nulls keep all three keys, in this order, in what a tap hands back.
       const payload = JSON.stringify({ title, body, data: message.data });
       await FirebaseUtils._localNotifications.show({
-        id: ++FirebaseUtils._lastNotificationId,
+        id: FirebaseUtils._nextNotificationId(),
         title,
         body,
         android: notificationDetails,

@@ -1,38 +1,64 @@
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Location from 'expo-location';
-import * as TaskManager from 'expo-task-manager';
-import { Linking } from 'react-native';
-
 import { LocationTrackingService, POSITION_STREAM_SETTINGS } from '../../services/LocationTrackingService';
 import { CaptureServer } from '../../testing/captureServer';
+import { COARSE, FINE } from '../../testing/native/location';
+import { resetPhone, type Phone } from '../../testing/native/phone';
 import { freshApp } from '../../testing/setup';
 import { until } from '../../testing/until';
 import { installPlatform } from '../index';
 import type { FakePlatformSet } from '../fakes';
 import { flushPromises } from '../fakes';
+import type { LocationPermission } from '../ports';
 import { createNativeGeolocation, LOCATION_TASK } from './geolocation';
 import { createNativeTimers, type TimerRuntime } from './timers';
 
-jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-}));
-jest.mock('expo-location', () => ({
-  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  hasServicesEnabledAsync: jest.fn(async () => true),
-  startLocationUpdatesAsync: jest.fn(async () => undefined),
-  stopLocationUpdatesAsync: jest.fn(async () => undefined),
-  hasStartedLocationUpdatesAsync: jest.fn(async () => false),
-}));
+jest.mock('expo-location', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('location'),
+);
+jest.mock('expo-task-manager', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('taskManager'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('intentLauncher'),
+);
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual<object>('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('intentAndroid'),
+);
 
-// Defined once, when the adapter's module loaded, as the library requires.
-const [[taskName, runTask]] = jest.mocked(TaskManager.defineTask).mock.calls as unknown as [
-  [string, (body: { data: unknown; error: unknown }) => Promise<unknown>],
-];
-const location = jest.mocked(Location);
+let device: Phone;
+// The task body was defined when the adapter's module loaded, on the phone of that moment.
+const definedAtLoad = jest
+  .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+  .phone().location;
+let bodyAtLoad: ((body: { data: unknown; error: unknown }) => Promise<unknown>) | undefined;
+
+beforeAll(() => {
+  // Carried over to each new phone, as the defined task is JS state of this one process.
+  bodyAtLoad = (definedAtLoad as unknown as { bodies: Map<string, typeof bodyAtLoad> }).bodies.get(
+    LOCATION_TASK,
+  );
+});
+
+beforeEach(() => {
+  device = resetPhone();
+  if (bodyAtLoad !== undefined) device.location.taskManagerModule.defineTask(LOCATION_TASK, bodyAtLoad);
+  device.permissions.granted.add(FINE).add(COARSE);
+});
+
+/** Metres north of Lisbon's Praça do Comércio, in degrees of latitude. */
+const north = (metres: number) => 38.7077 + metres / 111_195;
+const at = (metres: number) => ({ latitude: north(metres), longitude: -9.1366 });
+const noHandlers = { onFix() {}, onError() {}, onEnd() {} };
 
 /** One update of the foreground service, as the task receives it. */
 function update(latitude: number, longitude: number, timestamp: number) {
@@ -47,59 +73,53 @@ function update(latitude: number, longitude: number, timestamp: number) {
   };
   return { data: { locations: [{ coords, timestamp, mocked: false }] }, error: null };
 }
-
-/** Metres north of Lisbon's Praça do Comércio, in degrees of latitude. */
-const north = (metres: number) => 38.7077 + metres / 111_195;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
-});
+const runTask = (event: { data: unknown; error: unknown }) =>
+  device.location.runTask(LOCATION_TASK, event.data, event.error);
 
 describe('the native geolocation', () => {
-  it('defines its task at load', () => {
-    expect(taskName).toBe(LOCATION_TASK);
+  it('defines its task when the bundle loads', () => {
+    expect(bodyAtLoad).toBeInstanceOf(Function);
   });
 
   it('stops a task left over from an earlier process before it starts its own', async () => {
-    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
-    const geolocation = createNativeGeolocation(() => {});
-    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { onFix() {}, onError() {}, onEnd() {} });
-    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
-    expect(location.stopLocationUpdatesAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      location.startLocationUpdatesAsync.mock.invocationCallOrder[0]!,
-    );
-  });
-
-  it('asks for an update every 3 s inside the foreground service', async () => {
-    const geolocation = createNativeGeolocation(() => {});
-    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { onFix() {}, onError() {}, onEnd() {} });
-    expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
-      accuracy: Location.Accuracy.High,
-      timeInterval: 3_000,
-      distanceInterval: 0,
-      foregroundService: {
-        notificationTitle: 'Tascora Estafetas',
-        notificationBody: 'A partilhar a sua localização durante o turno.',
-      },
+    await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, {
+      accuracy: 4,
+      timeInterval: 60_000,
     });
+    const geolocation = createNativeGeolocation(() => {});
+    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
+    expect(device.location.tasks.get(LOCATION_TASK)?.interval).toBe(3_000);
   });
 
-  it('passes on only updates 10 m from the last fix, and wakes the timers on every one', async () => {
+  it('a courier standing still gets an update every 3 s inside the foreground service, each waking the timers', async () => {
     const wake = jest.fn();
-    const onFix = jest.fn();
     const geolocation = createNativeGeolocation(wake);
-    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { onFix, onError() {}, onEnd() {} });
+    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
+    expect(device.location.tasks.get(LOCATION_TASK)?.options).toHaveProperty('foregroundService');
+    expect(await device.location.pass(30_000, at(0), 0)).toBe(10);
+    expect(wake).toHaveBeenCalledTimes(10);
+  });
+
+  it('opens the stream in the foreground service, which the platform refuses from the background', async () => {
+    device.location.inForeground = false;
+    await expect(
+      createNativeGeolocation(() => {}).openPositionStream(POSITION_STREAM_SETTINGS, noHandlers),
+    ).rejects.toThrow(/ForegroundServiceStartNotAllowed/);
+  });
+
+  it('passes on only updates 10 m from the last fix', async () => {
+    const onFix = jest.fn();
+    const geolocation = createNativeGeolocation(() => {});
+    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { ...noHandlers, onFix });
     for (const [i, metres] of [0, 4, 8, 11, 19, 22].entries())
-      await runTask(update(north(metres), -9.1366, i));
+      await device.location.pass(3_000, at(metres), i);
     expect(onFix.mock.calls.map(([fix]) => fix.timestamp)).toEqual([0, 3, 5]);
-    expect(wake).toHaveBeenCalledTimes(6);
   });
 
   it('hands on a task error as a stream error', async () => {
     const onError = jest.fn();
     const geolocation = createNativeGeolocation(() => {});
-    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { onFix() {}, onError, onEnd() {} });
+    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { ...noHandlers, onError });
     await runTask({ data: null, error: { message: 'provider unavailable' } });
     expect(onError).toHaveBeenCalledWith(new Error('provider unavailable'));
   });
@@ -108,47 +128,89 @@ describe('the native geolocation', () => {
     const wake = jest.fn();
     const onFix = jest.fn();
     const geolocation = createNativeGeolocation(wake);
-    const stream = await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, {
-      onFix,
-      onError() {},
-      onEnd() {},
-    });
+    const stream = await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, { ...noHandlers, onFix });
     stream.cancel();
-    location.stopLocationUpdatesAsync.mockClear();
+    await flushPromises();
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
+    // A task that the platform restarted on its own, with no stream of this process.
+    await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, { accuracy: 4 });
     await runTask(update(north(0), -9.1, 1));
-    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
+    await flushPromises();
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
     expect([onFix, wake].map((f) => f.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('a stream replaced by a newer one leaves the newer one running when cancelled', async () => {
     const geolocation = createNativeGeolocation(() => {});
-    const handlers = { onFix: jest.fn(), onError() {}, onEnd() {} };
-    const older = await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, handlers);
-    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, handlers);
-    location.stopLocationUpdatesAsync.mockClear();
+    const older = await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
+    await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
     older.cancel();
-    expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [{ granted: true, canAskAgain: true, status: 'granted' }, 'whileInUse'],
-    [{ granted: false, canAskAgain: true, status: 'undetermined' }, 'denied'],
-    [{ granted: false, canAskAgain: true, status: 'denied' }, 'denied'],
-    [{ granted: false, canAskAgain: false, status: 'denied' }, 'deniedForever'],
-  ])('reads the permission %o as %s', async (response, permission) => {
-    location.getForegroundPermissionsAsync.mockResolvedValue(response as never);
-    expect(await createNativeGeolocation(() => {}).checkPermission()).toBe(permission);
+    await flushPromises();
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(true);
   });
 
   it('opens the two settings pages, and a failure to open one is only logged', async () => {
     const geolocation = createNativeGeolocation(() => {});
-    jest.mocked(Linking.openSettings).mockRejectedValueOnce(new Error('no activity'));
-    await expect(geolocation.openAppSettings()).resolves.toBeUndefined();
+    await geolocation.openAppSettings();
     await geolocation.openLocationSettings();
-    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
-      'android.settings.LOCATION_SOURCE_SETTINGS',
-    );
+    expect(device.intents.settingsOpened).toEqual(['android.settings.APPLICATION_DETAILS_SETTINGS']);
+    expect(device.location.startedActivities).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS']);
+    device.activity.destroyActivity();
+    await expect(geolocation.openAppSettings()).resolves.toBeUndefined();
+    await expect(geolocation.openLocationSettings()).resolves.toBeUndefined();
+  });
+});
+
+describe('the location permission', () => {
+  beforeEach(() => {
+    device.permissions.granted.clear();
+  });
+
+  type Arrange = (d: Phone) => void;
+  const deniedOnce: Arrange = (d) => {
+    d.permissions.asked.add(FINE).add(COARSE);
+  };
+  const blockedAfterDismiss: Arrange = (d) => {
+    // The last request was dismissed by a tap outside the dialog: Android gave no rationale.
+    deniedOnce(d);
+    d.permissions.blocked.add(FINE).add(COARSE);
+  };
+  it.each<[string, Arrange, LocationPermission]>([
+    ['never asked', () => {}, 'denied'],
+    ['denied before, askable', deniedOnce, 'denied'],
+    ['denied with canAskAgain false', blockedAfterDismiss, 'denied'],
+    ['precise', (d) => void d.permissions.granted.add(FINE).add(COARSE), 'whileInUse'],
+    ['approximate only', (d) => void d.permissions.granted.add(COARSE), 'approximateOnly'],
+  ])('a check reads %s', async (_name, arrange, expected) => {
+    arrange(device);
+    expect(await createNativeGeolocation(() => {}).checkPermission()).toBe(expected);
+  });
+
+  it('a check that says denied with canAskAgain false still leads to the system dialog', async () => {
+    blockedAfterDismiss(device);
+    device.permissions.nextAnswers.set(FINE, 'grant').set(COARSE, 'grant');
+    const geolocation = createNativeGeolocation(() => {});
+    expect(await geolocation.checkPermission()).toBe('denied');
+    expect(await geolocation.requestPermission()).toBe('whileInUse');
+    expect(device.permissions.dialogs).toHaveLength(1);
+  });
+
+  it.each<[string, Arrange, LocationPermission]>([
+    ['refused with a rationale to show', (d) => void d.permissions.rationale.add(FINE).add(COARSE), 'denied'],
+    ['refused for good', () => {}, 'deniedForever'],
+    [
+      'blocked by Android, answered with no dialog',
+      (d) => void d.permissions.blockedBySystem.add(FINE).add(COARSE),
+      'deniedForever',
+    ],
+    [
+      'granted approximate only',
+      (d) => void d.permissions.nextAnswers.set(COARSE, 'grant'),
+      'approximateOnly',
+    ],
+  ])('a request %s', async (_name, arrange, expected) => {
+    arrange(device);
+    expect(await createNativeGeolocation(() => {}).requestPermission()).toBe(expected);
   });
 });
 
@@ -172,7 +234,6 @@ describe('tracking on a backgrounded phone', () => {
     clock = fakes.timers.now();
     const timers = createNativeTimers(frozen);
     installPlatform({ ...fakes, timers, geolocation: createNativeGeolocation(() => timers.fireDue()) });
-    location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true } as never);
     service = new LocationTrackingService(() => {});
     await service.start(TOKEN, 42);
     fakes.appLifecycle.setState('paused');
@@ -190,7 +251,7 @@ describe('tracking on a backgrounded phone', () => {
   /** 3 s pass with no timer running; then the service's update arrives. */
   async function deliver(latitude: number) {
     clock += 3_000;
-    await runTask(update(latitude, -9.1366, clock));
+    await device.location.pass(3_000, { latitude, longitude: -9.1366 }, clock);
     await flushPromises();
   }
 

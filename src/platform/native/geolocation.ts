@@ -16,27 +16,33 @@ import { nativeLog } from './log';
 
 /*
  * The position stream of the phone, and why it is built the way it is. Read for it, in
- * node_modules: expo-location's LocationModule.kt, LocationHelpers.kt, LocationArguments.kt,
+ * node_modules: expo-location's LocationModule.kt, LocationHelpers.kt, records/LocationArguments.kt,
  * taskConsumers/LocationTaskConsumer.kt, services/LocationTaskService.kt, AndroidManifest.xml and
- * plugin/build/withLocation.js; expo-task-manager's TaskService.java and build/TaskManager.js;
- * React Native's JavaTimerManager.kt.
+ * plugin/build/withLocation.js; expo-task-manager's TaskService.java, TaskManagerUtils.java and
+ * build/TaskManager.js; expo-modules-core's PermissionsService.kt; React Native's JavaTimerManager.kt.
  *
  * - The stream is expo-location's location task inside its foreground service
  *   (`startLocationUpdatesAsync` with `foregroundService`), because `watchPositionAsync` stops when
  *   the activity goes to the background (LocationModule.kt, OnActivityEntersBackground). With the
  *   foreground service the while-in-use permission is enough, but the start must happen while the
- *   app is in the foreground (ForegroundServiceStartNotAllowedException), and the config plugin adds
- *   FOREGROUND_SERVICE and FOREGROUND_SERVICE_LOCATION only with isAndroidForegroundServiceEnabled.
+ *   app is in the foreground: LocationModule.kt refuses it otherwise with its own
+ *   ForegroundServiceStartNotAllowedException, before Android would. The config plugin adds
+ *   FOREGROUND_SERVICE_LOCATION only with isAndroidForegroundServiceEnabled (which defaults to
+ *   isAndroidBackgroundLocationEnabled).
  * - JS timers do not run in the background (see timers.ts), but each update of the task reaches this
  *   runtime. So the service is asked for an update every 3 s whatever the movement
  *   (`timeInterval: 3000`, `distanceInterval: 0`: the fused provider's minimum update distance gates
- *   delivery, and with 10 m a courier standing still would get no update and no heartbeat). Each
+ *   delivery, and without a value each accuracy brings its own, 50 m for High, LocationHelpers.kt;
+ *   with 10 m a courier standing still would get no update and no heartbeat). Each
  *   update wakes the timers; the 10 m rule is applied here, so only an update at least 10 m from the
  *   last fix passed on becomes a new fix.
  * - The deferred-update options stay 0, so updates in the background are handed on one by one
  *   (LocationTaskConsumer.shouldReportDeferredLocations) instead of being batched. They reach JS
  *   through an expedited JobScheduler job (expo-task-manager's TaskManagerUtils.java), which merges
  *   pending ones, so one event may carry several locations: each is filtered in turn.
+ * - Without Google Play services the fused provider's request fails, and LocationTaskConsumer.kt
+ *   only logs it (it catches a SecurityException and never looks at the request's result): the
+ *   start resolves and no update ever comes. The Play services check comes before the stream.
  * - Registered tasks are persisted and restarted by expo-task-manager on their own, after the
  *   process died, a reboot or an update (TaskService.restoreTasks). Tracking runs only through an
  *   open stream of this process: at start-up a task left over from an earlier process is stopped,
@@ -57,7 +63,8 @@ import { nativeLog } from './log';
  * - legacy location manager off, altitude above sea level off: the library always uses the fused
  *   provider and reports the ellipsoid altitude, which is what "off" asks for.
  * - no stream errors or end: the task reports neither while it runs; location switched off shows as
- *   updates that stop, and the tracking notices it at the next return to the foreground.
+ *   updates that stop (the fused provider delivers nothing while it is off), which only the tracking
+ *   itself can notice.
  */
 
 export const LOCATION_TASK = 'tascora-location-updates';
@@ -154,10 +161,29 @@ TaskManager.defineTask(LOCATION_TASK, async ({ data, error }) => {
   onTaskEvent(data, error);
 });
 
-function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
-  if (response.granted) return 'whileInUse';
+/**
+ * The permission from expo-location's answer (LocationModule.kt answers the coarse permission's
+ * response from expo-modules-core's PermissionsService.kt, with `android.accuracy` saying whether
+ * fine location came with it).
+ *
+ * Only the answer to a request just made can say "denied forever". A check's `canAskAgain` is the
+ * flag that the last request left behind (PermissionsService.kt's "blocked" cache, set when Android
+ * gave no rationale after a refusal): it is false also when the dialog was dismissed by a tap
+ * outside it, after "Only this time" on an earlier day, after a request made with no activity,
+ * and after a restore from a backup that carried the cache. Android answers a request for a
+ * permission it truly blocks at once, without a dialog, so asking again costs nothing.
+ */
+function permissionOf(
+  response: Location.LocationPermissionResponse,
+  answerToRequest: boolean,
+): LocationPermission {
+  if (response.granted) {
+    // Android 12+ lets the courier grant approximate location only; the report would be off by
+    // up to kilometres.
+    return response.android?.accuracy === 'coarse' ? 'approximateOnly' : 'whileInUse';
+  }
   // "undetermined" has not been asked yet, and can be.
-  return response.canAskAgain ? 'denied' : 'deniedForever';
+  return answerToRequest && !response.canAskAgain ? 'deniedForever' : 'denied';
 }
 
 /** The native geolocation. `onUpdate` is called for every update of the foreground service. */
@@ -178,11 +204,11 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
 
   return {
     async checkPermission() {
-      return permissionOf(await Location.getForegroundPermissionsAsync());
+      return permissionOf(await Location.getForegroundPermissionsAsync(), false);
     },
 
     async requestPermission() {
-      return permissionOf(await Location.requestForegroundPermissionsAsync());
+      return permissionOf(await Location.requestForegroundPermissionsAsync(), true);
     },
 
     isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),

@@ -11,6 +11,7 @@ import { nativeMapsLauncher } from './mapsLauncher';
 import { nativeOrientation } from './orientation';
 import { nativePackageInfo } from './packageInfo';
 import { nativePhoneLauncher } from './phoneLauncher';
+import { createNativePlayServices } from './playServices';
 import { nativePreferences } from './preferences';
 import { createNativePushMessaging } from './pushMessaging';
 import { nativeTimers } from './timers';
@@ -19,7 +20,7 @@ import { nativeVibration } from './vibration';
 
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
-  return {
+  const set = {
     http: createFetchHttp(),
     preferences: nativePreferences,
     log: nativeLog,
@@ -38,5 +39,7 @@ export function createNativePlatform(): PlatformSet {
     localNotifications: nativeLocalNotifications,
     // Each location update wakes the timers, which do not run by themselves in the background.
     geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
+    playServices: createNativePlayServices(),
   };
+  return set;
 }

@@ -1,59 +1,91 @@
-import { Linking } from 'react-native';
-import { getApps, showLocation } from 'react-native-map-link';
-
+import { resetPhone, type Phone } from '../../testing/native/phone';
 import { nativeMapsLauncher } from './mapsLauncher';
 import { nativePhoneLauncher } from './phoneLauncher';
+import { nativeVibration } from './vibration';
 
-jest.mock('react-native-map-link', () => ({ getApps: jest.fn(), showLocation: jest.fn() }));
+type PhoneModule = typeof import('../../testing/native/phone');
+// React Native's own Linking and Vibration, and react-native-map-link as it is, over stand-ins of
+// their native modules.
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual<object>('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentAndroid'),
+);
+jest.mock('react-native/Libraries/Vibration/Vibration', () =>
+  jest.requireActual<object>('react-native/Libraries/Vibration/Vibration'),
+);
+jest.mock('react-native/Libraries/Vibration/NativeVibration', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('vibration'),
+);
+
+let device: Phone;
+beforeEach(() => {
+  device = resetPhone();
+});
 
 const googleMaps = { id: 'google-maps', name: 'Google Maps' } as const;
 
-beforeEach(() => jest.clearAllMocks());
-
 describe('nativeMapsLauncher', () => {
-  it('lists the installed apps, asking Google Maps to keep the coordinates', async () => {
-    jest.mocked(getApps).mockResolvedValueOnce([{ ...googleMaps, icon: 1, open: jest.fn() }]);
-    await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([googleMaps]);
-    expect(getApps).toHaveBeenCalledWith(expect.objectContaining({ googleForceLatLon: true }));
+  it('lists the maps apps that the manifest lets it see', async () => {
+    device.intents.installed.set('waze', 'com.waze');
+    await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([
+      googleMaps,
+      { id: 'waze', name: 'Waze' },
+    ]);
   });
 
-  it('answers no apps when the library fails to list them', async () => {
-    jest.mocked(getApps).mockRejectedValueOnce(new Error('no activity'));
+  it('lists Google Maps also without its app, as a browser opens its links', async () => {
+    device.intents.installed.delete('geo');
+    await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([googleMaps]);
+  });
+
+  it('answers no apps when nothing can open a map', async () => {
+    device.intents.installed.clear();
     await expect(nativeMapsLauncher.installedApps()).resolves.toEqual([]);
   });
 
-  it('opens the chosen app at the coordinates, also on the equator and the prime meridian', async () => {
-    jest.mocked(showLocation).mockResolvedValueOnce('google-maps');
-    await nativeMapsLauncher.showMarker(googleMaps, { latitude: 0, longitude: 0, title: 'Tasca do Zé' });
-    expect(showLocation).toHaveBeenCalledWith({
-      latitude: '0',
-      longitude: '0',
-      title: 'Tasca do Zé',
-      app: 'google-maps',
-      googleForceLatLon: true,
-    });
+  it.each([
+    [0, 0],
+    [38.7077, -9.1366],
+  ])('opens Google Maps with a marker at %f, %f, not a search for the title', async (latitude, longitude) => {
+    await nativeMapsLauncher.showMarker(googleMaps, { latitude, longitude, title: 'Tasca do Zé' });
+    expect(device.intents.opened).toHaveLength(1);
+    const url = new URL(device.intents.opened[0]!);
+    expect(url.searchParams.get('query')).toBe(`${latitude},${longitude}`);
   });
 
-  it.each([
-    ['has no link for the app', () => jest.mocked(showLocation).mockResolvedValueOnce(undefined)],
-    ['cannot open it', () => jest.mocked(showLocation).mockRejectedValueOnce(new Error('no handler'))],
-  ])('rejects when the library %s', async (_name, arrange) => {
-    arrange();
+  it('rejects when the chosen app cannot be opened', async () => {
     await expect(
-      nativeMapsLauncher.showMarker(googleMaps, { latitude: 38.7, longitude: -9.1, title: 'x' }),
-    ).rejects.toThrow();
+      nativeMapsLauncher.showMarker(
+        { id: 'waze', name: 'Waze' },
+        { latitude: 38.7, longitude: -9.1, title: 'x' },
+      ),
+    ).rejects.toThrow(/Could not open URL/);
   });
 });
 
 describe('nativePhoneLauncher', () => {
-  it('opens the dialer through a tel: address', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
+  it('opens the dialer through a tel: address, which canOpenURL could not see', async () => {
     await expect(nativePhoneLauncher.dial('+351 912')).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith('tel:+351%20912');
+    expect(device.intents.opened).toEqual(['tel:+351%20912']);
+  });
+
+  it('also without an activity, as the intent goes out as a new task', async () => {
+    device.activity.destroyActivity();
+    await expect(nativePhoneLauncher.dial('912')).resolves.toBe(true);
   });
 
   it('answers false when no dialer can be opened', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('No Activity found'));
+    device.intents.installed.delete('tel');
     await expect(nativePhoneLauncher.dial('912')).resolves.toBe(false);
+  });
+});
+
+describe('nativeVibration', () => {
+  it('vibrates once for the duration, and answers that a vibrator is there', async () => {
+    nativeVibration.vibrate(500);
+    expect(device.intents.vibrations).toEqual([500]);
+    await expect(nativeVibration.hasVibrator()).resolves.toBe(true);
   });
 });

@@ -1,32 +1,29 @@
-import {
-  AndroidAudioUsage,
-  AndroidImportance,
-  AndroidNotificationPriority,
-  addNotificationResponseReceivedListener,
-  requestPermissionsAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
-  setNotificationHandler,
-  type NotificationResponse as ExpoNotificationResponse,
-} from 'expo-notifications';
+import { CaptureServer } from '../../testing/captureServer';
+import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
+import { phone, resetPhone, type Phone } from '../../testing/native/phone';
+import { freshApp } from '../../testing/setup';
+import { FirebaseUtils } from '../../utils/FirebaseUtils';
+import { flushPromises, type FakePlatformSet } from '../fakes';
+import { installPlatform } from '../index';
+import type {
+  AndroidNotificationChannel,
+  AndroidNotificationDetails,
+  NotificationResponse,
+  PushMessage,
+} from '../ports';
+import { nativeLocalNotifications } from './localNotifications';
 
-import { flushPromises } from '../fakes';
-import type { AndroidNotificationChannel, AndroidNotificationDetails, NotificationResponse } from '../ports';
-import { nativeLocalNotifications, notificationResponseOf } from './localNotifications';
+jest.mock('expo-notifications', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('notifications'),
+);
 
-// The library's real enums, with the calls that reach native code replaced: jest-expo has no
-// stand-ins for its Android-only native modules, so its index cannot be loaded here.
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
-  ...jest.requireActual('expo-notifications/build/Notifications.types'),
-  requestPermissionsAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-}));
-
-beforeEach(() => jest.clearAllMocks());
+let device: Phone;
+beforeEach(() => {
+  device = resetPhone();
+  device.permissions.granted.add(POST_NOTIFICATIONS);
+});
 
 const channel: AndroidNotificationChannel = {
   id: 'high_importance_channel',
@@ -61,41 +58,90 @@ const details: AndroidNotificationDetails = {
   audioUsage: 'notification',
 };
 
-function expoResponse(data: unknown, userText?: unknown): ExpoNotificationResponse {
-  return {
-    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    userText,
-    notification: { request: { content: { data } } },
-  } as unknown as ExpoNotificationResponse;
+async function ready(taps: NotificationResponse[] = []): Promise<void> {
+  await nativeLocalNotifications.createAndroidChannel(channel);
+  await nativeLocalNotifications.initialize({ androidSmallIcon: 'notificationicon' }, (r) => {
+    taps.push(r);
+  });
 }
 
-describe('nativeLocalNotifications', () => {
-  it.each([true, false])('reports a permission answer of granted=%s', async (granted) => {
-    jest.mocked(requestPermissionsAsync).mockResolvedValueOnce({ granted } as never);
-    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(granted);
+describe('the permission', () => {
+  beforeEach(() => device.permissions.granted.clear());
+
+  it('asks with the system dialog and reads the answer', async () => {
+    device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');
+    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(true);
+    expect(device.permissions.dialogs).toEqual([[POST_NOTIFICATIONS]]);
   });
 
-  it('creates the channel with maximum importance, default sound and vibration, notification usage', async () => {
+  it('answers not allowed, without asking, while there is no activity', async () => {
+    device.activity.destroyActivity();
+    device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');
+    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(false);
+    expect(device.permissions.dialogs).toEqual([]);
+  });
+});
+
+describe('the channel', () => {
+  it('is created with no group and no description member, at maximum importance with the default sound', async () => {
     await nativeLocalNotifications.createAndroidChannel(channel);
-    expect(setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
+    const created = device.notifications.channels.get('high_importance_channel');
+    expect(created?.options).not.toHaveProperty('groupId');
+    expect(created?.options).not.toHaveProperty('description');
+    expect(created).toMatchObject({
       name: 'High Importance Notifications',
-      description: null,
-      groupId: null,
-      importance: AndroidImportance.MAX,
-      showBadge: true,
-      enableVibrate: true,
-      enableLights: false,
-      bypassDnd: false,
-      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+      importance: 7,
+      sound: 'default',
+      audioUsage: 5,
+    });
+    expect(device.notifications.groups.size).toBe(0);
+  });
+
+  it('goes into its group when it has one', async () => {
+    await nativeLocalNotifications.createAndroidChannel({
+      ...channel,
+      groupId: 'orders',
+      description: 'Encomendas',
+    });
+    expect(device.notifications.channels.get('high_importance_channel')).toMatchObject({
+      groupId: 'orders',
+      description: 'Encomendas',
     });
   });
 
-  it('asks for a silent channel with a null sound', async () => {
+  it('is silent when asked to be', async () => {
     await nativeLocalNotifications.createAndroidChannel({ ...channel, playSound: false });
-    expect(jest.mocked(setNotificationChannelAsync).mock.calls[0]?.[1]).toMatchObject({ sound: null });
+    expect(device.notifications.channels.get('high_importance_channel')?.sound).toBe('none');
   });
 
-  it('posts on the channel now, with its id as the tag and the payload in the data', async () => {
+  it('stands in for Android: a null group id that reaches the native side is refused', async () => {
+    await expect(
+      device.notifications.module.setNotificationChannelAsync('c', {
+        name: 'c',
+        importance: 7,
+        groupId: null,
+      }),
+    ).rejects.toThrow(/group needs an id/);
+  });
+
+  it('lets start-up go on past the channel', async () => {
+    const server = await CaptureServer.start();
+    try {
+      const fakes = await freshApp(server.url);
+      installPlatform({ ...fakes, localNotifications: nativeLocalNotifications });
+      FirebaseUtils.reset();
+      await expect(FirebaseUtils.initialize()).resolves.toBeUndefined();
+      expect(device.notifications.channels.has('high_importance_channel')).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('posting', () => {
+  it('posts on the channel now, with its id as the tag, and a tap hands the payload back', async () => {
+    const taps: NotificationResponse[] = [];
+    await ready(taps);
     await nativeLocalNotifications.show({
       id: 7,
       title: 'T',
@@ -103,71 +149,118 @@ describe('nativeLocalNotifications', () => {
       android: details,
       payload: '{"a":1}',
     });
-    expect(scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: '7',
-      content: {
-        title: 'T',
-        body: 'B',
-        data: { payload: '{"a":1}' },
-        priority: AndroidNotificationPriority.MAX,
-        sound: true,
-        autoDismiss: true,
-        sticky: false,
-      },
-      trigger: { channelId: 'high_importance_channel' },
-    });
-  });
-
-  it('rejects when the platform refuses to post', async () => {
-    jest.mocked(scheduleNotificationAsync).mockRejectedValueOnce(new Error('refused'));
-    await expect(
-      nativeLocalNotifications.show({ id: 1, title: null, body: null, android: details, payload: '{}' }),
-    ).rejects.toThrow('refused');
-  });
-
-  it('lets foreground notifications show, and hands each tap to the entry', async () => {
-    const taps: NotificationResponse[] = [];
-    await nativeLocalNotifications.initialize({ androidSmallIcon: 'notificationicon' }, (r) => {
-      taps.push(r);
-    });
-
-    const handler = jest.mocked(setNotificationHandler).mock.calls[0]?.[0];
-    await expect(handler?.handleNotification({} as never)).resolves.toMatchObject({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-    });
-
-    const listener = jest.mocked(addNotificationResponseReceivedListener).mock.calls[0]?.[0];
-    listener?.(expoResponse({ payload: '{"title":"x"}' }));
+    expect([...device.notifications.tray.values()].map((n) => [n.tag, n.channelId])).toEqual([
+      ['7', 'high_importance_channel'],
+    ]);
+    device.notifications.tap('7');
     await flushPromises();
-    expect(taps).toEqual([{ input: null, payload: '{"title":"x"}' }]);
+    expect(taps).toEqual([{ input: null, payload: '{"a":1}' }]);
+    expect(device.notifications.tray.size).toBe(0);
+  });
+
+  it('is shown while the app is in front, which needs the handler, and leaves out a missing title and text', async () => {
+    await ready();
+    device.notifications.inForeground = true;
+    await nativeLocalNotifications.show({ id: 1, title: null, body: null, android: details, payload: '{}' });
+    expect(device.notifications.dropped).toEqual([]);
+    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('title');
+    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('body');
+  });
+
+  it('rejects when what it posts cannot cross to the native side', async () => {
+    await ready();
+    await expect(
+      nativeLocalNotifications.show({
+        id: 1,
+        title: null,
+        body: null,
+        android: details,
+        payload: () => 'x' as never,
+      } as never),
+    ).rejects.toThrow(/cannot cross/);
   });
 
   it('keeps a failing tap entry from becoming an unhandled rejection', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await nativeLocalNotifications.createAndroidChannel(channel);
     await nativeLocalNotifications.initialize({ androidSmallIcon: 'notificationicon' }, async () => {
       throw new Error('dialog failed');
     });
-    jest.mocked(addNotificationResponseReceivedListener).mock.calls[0]?.[0]?.(expoResponse({}));
+    await nativeLocalNotifications.show({ id: 2, title: null, body: null, android: details, payload: '{}' });
+    device.notifications.tap('2');
     await flushPromises();
     expect(warn).toHaveBeenCalledWith('notification tap not handled', 'dialog failed');
     warn.mockRestore();
   });
 });
 
-describe('notificationResponseOf', () => {
-  it.each<[string, unknown, unknown, NotificationResponse]>([
-    ['a plain tap', { payload: '{"t":1}' }, undefined, { input: null, payload: '{"t":1}' }],
-    ['a reply', { payload: 'p' }, 'a caminho', { input: 'a caminho', payload: 'p' }],
-    ['a notification of someone else', { other: 1 }, undefined, { input: null, payload: null }],
-    ['a payload that is not text', { payload: { t: 1 } }, 42, { input: null, payload: null }],
-    ['no data at all', null, undefined, { input: null, payload: null }],
-  ])('reads %s', (_name, data, userText, expected) => {
-    expect(notificationResponseOf(expoResponse(data, userText))).toEqual(expected);
+describe('taps that are not on a local notification', () => {
+  it('a tap on a notification that the push service showed reaches no tap entry', async () => {
+    const taps: NotificationResponse[] = [];
+    await ready(taps);
+    device.notifications.tapPush({ payload: '{"title":"x"}', title: 'Nova encomenda' });
+    await flushPromises();
+    expect(taps).toEqual([]);
   });
 
-  it('survives a response without a notification', () => {
-    expect(notificationResponseOf({} as ExpoNotificationResponse)).toEqual({ input: null, payload: null });
+  it('a push tap that launched the app is dropped, and a later local tap still arrives', async () => {
+    device.notifications.tapPush({ payload: 'p' });
+    const taps: NotificationResponse[] = [];
+    await ready(taps);
+    await nativeLocalNotifications.show({
+      id: 3,
+      title: null,
+      body: null,
+      android: details,
+      payload: 'mine',
+    });
+    device.notifications.tap('3');
+    await flushPromises();
+    expect(taps).toEqual([{ input: null, payload: 'mine' }]);
+  });
+});
+
+describe('notification ids across processes', () => {
+  const withAndroid: PushMessage = {
+    messageId: '0:1',
+    data: { order: '1' },
+    notification: { title: 'Nova encomenda', body: 'Restaurante Lisboa', android: { channelId: 'x' } },
+  };
+  let server: CaptureServer;
+  let fakes: FakePlatformSet;
+
+  beforeEach(async () => {
+    server = await CaptureServer.start();
+  });
+  afterEach(() => server.close());
+
+  /** A process of the app: the notification service as start-up makes it, on this phone. */
+  async function startProcess(): Promise<void> {
+    phone().notifications.restartProcess();
+    fakes = await freshApp(server.url);
+    installPlatform({ ...fakes, localNotifications: nativeLocalNotifications });
+    FirebaseUtils.reset();
+    await FirebaseUtils.initialize();
+    FirebaseUtils.listenForFirebaseForegroundNotifications(() => undefined);
+  }
+
+  async function deliver(times: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      fakes.pushMessaging.deliverForeground(withAndroid);
+      await flushPromises();
+    }
+  }
+
+  it('after a restart, new notifications take ids distinct from the ones in the tray', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000);
+    await startProcess();
+    await deliver(2);
+    expect(device.notifications.tray.size).toBe(2);
+
+    now.mockReturnValue(1_766_000_030_000);
+    await startProcess();
+    await deliver(1);
+    expect(device.notifications.tray.size).toBe(3);
+    now.mockRestore();
   });
 });

@@ -15,6 +15,18 @@ import type { LocalNotifications, NotificationResponse } from '../ports';
 /** Where the payload travels inside the notification's data, to come back with a tap. */
 const PAYLOAD_KEY = 'payload';
 
+/**
+ * Whether the tap was on a notification that the push service showed by itself (a message with a
+ * notification part that arrived in the background). expo-notifications reports those taps too
+ * (service/delegates/ExpoNotificationLifecycleListener.kt: intent extras with `google.message_id`),
+ * with the trigger type "push" (NotificationSerializer.toResponseBundleFromExtras); the messaging
+ * adapter already hands them over as opened messages, so they are not local-notification taps.
+ */
+export function isPushResponse(response: ExpoNotificationResponse): boolean {
+  const trigger: unknown = response.notification?.request?.trigger;
+  return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
+}
+
 /** The port's response from expo-notifications' one; whatever the native side sends is checked. */
 export function notificationResponseOf(response: ExpoNotificationResponse): NotificationResponse {
   const data: unknown = response.notification?.request?.content?.data;
@@ -40,8 +52,9 @@ export function notificationResponseOf(response: ExpoNotificationResponse): Noti
  */
 export const nativeLocalNotifications = {
   async requestPermission(): Promise<boolean> {
-    // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask.
-    // Without an activity (a headless start) the library answers "denied" instead of asking.
+    // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask
+    // through expo-modules-core's PermissionsService.kt, which without an activity (a headless
+    // start) answers "denied" at once instead of asking, and records it as blocked.
     const status = await requestPermissionsAsync();
     return status.granted;
   },
@@ -49,8 +62,11 @@ export const nativeLocalNotifications = {
   async createAndroidChannel(channel): Promise<void> {
     await setNotificationChannelAsync(channel.id, {
       name: channel.name,
-      description: channel.description,
-      groupId: channel.groupId,
+      // AndroidXNotificationsChannelManager.java applies an option whenever its key is there, and
+      // the bridge keeps a null member as a key: a null group id makes it create a group with a
+      // null id, which Android refuses. So options without a value are left out.
+      ...(channel.description === null ? {} : { description: channel.description }),
+      ...(channel.groupId === null ? {} : { groupId: channel.groupId }),
       // The library numbers its importances its own way; MAX becomes Android's IMPORTANCE_MAX (5).
       importance: AndroidImportance.MAX,
       showBadge: channel.showBadge,
@@ -65,8 +81,9 @@ export const nativeLocalNotifications = {
 
   // `settings.androidSmallIcon` is fixed by the build (see above), so only the tap entry is used.
   async initialize(_settings, onTap): Promise<void> {
-    // Without a handler, expo-notifications keeps notifications out of sight while the app is in
-    // the foreground, which is exactly when this app posts them.
+    // In the foreground, expo-notifications asks this JS handler whether to show a notification
+    // (ExpoHandlingDelegate.kt); without one it stays out of sight, and the foreground is exactly
+    // when this app posts them. In the background it shows one only with a title or a text.
     setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
@@ -78,6 +95,7 @@ export const nativeLocalNotifications = {
     });
     // Lives as long as the process, like the taps it reports.
     addNotificationResponseReceivedListener((response) => {
+      if (isPushResponse(response)) return;
       Promise.resolve()
         .then(() => onTap(notificationResponseOf(response)))
         .catch((error: unknown) => {
@@ -89,11 +107,13 @@ export const nativeLocalNotifications = {
   async show(notification): Promise<void> {
     const details = notification.android;
     await scheduleNotificationAsync({
-      // The identifier becomes the Android notification's tag: distinct ids, distinct notifications.
+      // The identifier becomes the Android notification's tag, and every notification of the app
+      // shares one id (ExpoPresentationDelegate.kt): the same identifier replaces what is in the tray.
       identifier: String(notification.id),
       content: {
-        title: notification.title,
-        body: notification.body,
+        // Left out when there is none, like every option without a value (see the channel).
+        ...(notification.title === null ? {} : { title: notification.title }),
+        ...(notification.body === null ? {} : { body: notification.body }),
         data: { [PAYLOAD_KEY]: notification.payload },
         priority: AndroidNotificationPriority.MAX,
         sound: details.playSound,

@@ -4,7 +4,9 @@ import type { MapMarker, MapsApp, MapsLauncher } from '../ports';
 
 /**
  * react-native-map-link finds installed apps through `Linking.canOpenURL`, which on Android 11+
- * sees only the schemes listed under <queries> (its config plugin adds "geo" and "waze").
+ * sees only the schemes listed under <queries> (its app.plugin.js adds "geo" and "waze"). Google
+ * Maps is looked for through its https://www.google.com/maps/ link on Android (lib/constants.js),
+ * so it is listed wherever a browser can open that link, also without the Maps app.
  *
  * Google Maps searches the title and drops the coordinates unless `googleForceLatLon` is set; the
  * marker must sit where the restaurant or the customer is, so it is always set.
@@ -21,7 +23,8 @@ export const nativeMapsLauncher = {
 
   async showMarker(app: MapsApp, marker: MapMarker): Promise<void> {
     const opened = await showLocation({
-      // As texts: the library checks `latitude && longitude`, which would refuse the number 0.
+      // As texts: the library checks `latitude && longitude` (lib/utils.js, checkOptions), which
+      // would refuse the number 0.
       latitude: String(marker.latitude),
       longitude: String(marker.longitude),
       title: marker.title,

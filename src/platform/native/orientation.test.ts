@@ -1,34 +1,35 @@
-import { OrientationLock, lockAsync } from 'expo-screen-orientation';
-
+import { resetPhone, type Phone } from '../../testing/native/phone';
 import type { PortraitOrientation } from '../ports';
 import { nativeOrientation } from './orientation';
 
-// The library's real enum, with only the native call replaced.
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types'),
-  lockAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-screen-orientation', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('orientation'),
+);
 
-beforeEach(() => jest.clearAllMocks());
+let device: Phone;
+beforeEach(() => {
+  device = resetPhone();
+});
 
 describe('nativeOrientation.setPreferredOrientations', () => {
-  it.each<{ orientations: readonly PortraitOrientation[]; lock: keyof typeof OrientationLock }>([
-    { orientations: ['portraitUp', 'portraitDown'], lock: 'PORTRAIT' },
-    { orientations: ['portraitDown', 'portraitUp'], lock: 'PORTRAIT' },
-    { orientations: ['portraitUp'], lock: 'PORTRAIT_UP' },
-    { orientations: ['portraitUp', 'portraitUp'], lock: 'PORTRAIT_UP' },
-    { orientations: ['portraitDown'], lock: 'PORTRAIT_DOWN' },
-    { orientations: [], lock: 'DEFAULT' },
-  ])('locks $orientations as $lock', async ({ orientations, lock }) => {
+  it.each<{ orientations: readonly PortraitOrientation[]; activity: string }>([
+    { orientations: ['portraitUp', 'portraitDown'], activity: 'SENSOR_PORTRAIT' },
+    { orientations: ['portraitDown', 'portraitUp'], activity: 'SENSOR_PORTRAIT' },
+    { orientations: ['portraitUp'], activity: 'PORTRAIT' },
+    { orientations: ['portraitUp', 'portraitUp'], activity: 'PORTRAIT' },
+    { orientations: ['portraitDown'], activity: 'REVERSE_PORTRAIT' },
+    { orientations: [], activity: 'UNSPECIFIED' },
+  ])('asks the activity for $activity when $orientations are allowed', async ({ orientations, activity }) => {
     await nativeOrientation.setPreferredOrientations(orientations);
-    expect(lockAsync).toHaveBeenCalledTimes(1);
-    expect(lockAsync).toHaveBeenCalledWith(OrientationLock[lock]);
+    expect(device.orientation.current).toBe(activity);
   });
 
-  it('rejects when the activity refuses the lock', async () => {
-    jest.mocked(lockAsync).mockRejectedValueOnce(new Error('no current activity'));
+  it('rejects when there is no activity to lock', async () => {
+    device.activity.destroyActivity();
     await expect(nativeOrientation.setPreferredOrientations(['portraitUp'])).rejects.toThrow(
-      'no current activity',
+      /MissingActivity/,
     );
   });
 });

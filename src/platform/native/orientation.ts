@@ -3,7 +3,8 @@ import { OrientationLock, lockAsync } from 'expo-screen-orientation';
 import type { Orientation, PortraitOrientation } from '../ports';
 
 /**
- * On Android, expo-screen-orientation sets the activity's requestedOrientation, matching its
+ * On Android, expo-screen-orientation (ScreenOrientationModule.kt) sets the current activity's
+ * requestedOrientation, and rejects without an activity (Exceptions.MissingActivity), matching its
  * OrientationLock to Android's constant by name (android/.../enums/OrientationLock.kt and
  * OrientationAttr.kt):
  * - PORTRAIT → SCREEN_ORIENTATION_SENSOR_PORTRAIT: upright or upside down, as the sensor says;

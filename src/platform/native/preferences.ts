@@ -18,13 +18,17 @@ function isSecure(key: string): boolean {
 }
 
 /**
- * Both stores hold only text. A read that fails counts as a corrupt value: the ports promise never
- * to reject for one, and on Android SecureStore rejects, for instance, when an entry can no longer
- * be decrypted after the keystore key was lost.
+ * Both stores hold only text. A secure read that fails counts as a corrupt value, as the ports
+ * promise: on Android SecureStore (SecureStoreModule.kt) rejects when an entry cannot be decrypted
+ * for a reason other than a lost keystore key (for which it answers null itself). A plain read
+ * that fails is no value at all: AsyncStorage (AsyncStorageModule.java) rejects only when its
+ * database cannot be read, and taking that for "nothing stored" would resume a shift that the
+ * courier ended; its error goes to the caller.
  */
 async function readText(key: string): Promise<string | null | typeof UNREADABLE> {
+  if (!isSecure(key)) return AsyncStorage.getItem(key);
   try {
-    return isSecure(key) ? await SecureStore.getItemAsync(key) : await AsyncStorage.getItem(key);
+    return await SecureStore.getItemAsync(key);
   } catch {
     return UNREADABLE;
   }

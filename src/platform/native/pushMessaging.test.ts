@@ -1,52 +1,71 @@
-import {
-  getInitialNotification,
-  getMessaging,
-  onMessage,
-  onTokenRefresh,
-  requestPermission,
-  setBackgroundMessageHandler,
-  subscribeToTopic,
-} from '@react-native-firebase/messaging';
-
+import { ConnectionResult } from '../../testing/native/firebase';
+import { resetPhone, type Phone } from '../../testing/native/phone';
 import { flushPromises } from '../fakes';
 import type { PushMessage } from '../ports';
 import { createNativePushMessaging, pushMessageOf } from './pushMessaging';
 
-// react-native-firebase ships no Jest mocks; these stand in for its modular API.
-const messaging = { service: 'messaging' };
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => messaging),
-  getToken: jest.fn(async () => 'token'),
-  getInitialNotification: jest.fn(async () => null),
-  onMessage: jest.fn(() => () => undefined),
-  onNotificationOpenedApp: jest.fn(() => () => undefined),
-  onTokenRefresh: jest.fn(() => () => undefined),
-  requestPermission: jest.fn(async () => 1),
-  setBackgroundMessageHandler: jest.fn(),
-  subscribeToTopic: jest.fn(async () => undefined),
-}));
+type PhoneModule = typeof import('../../testing/native/phone');
+jest.mock('@react-native-firebase/messaging', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
+);
+// The rest of the phone, for building the whole native platform as the bundle does.
+jest.mock('expo-notifications', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
+);
+jest.mock('expo-location', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('location'),
+);
+jest.mock('expo-task-manager', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('taskManager'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentLauncher'),
+);
+jest.mock('expo-keep-awake', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('keepAwake'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('asyncStorage'),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('secureStore'),
+);
+jest.mock('@react-native-firebase/app', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
+);
+jest.mock('@react-native-firebase/crashlytics', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('crashlytics'),
+);
+jest.mock('@react-native-firebase/analytics', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('analytics'),
+);
+// The bundle's entry, with the start-up and the screens that it hands the platform to left out.
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
+jest.mock('../../main', () => ({ main: () => new Promise(() => undefined) }));
+jest.mock('../../Boot', () => ({ Boot: () => null }));
+jest.mock('../../MyApp', () => ({ MyApp: () => null }));
 
-beforeEach(() => jest.clearAllMocks());
-
-/** The handler that the adapter gave the library when it was built. */
-function libraryBackgroundHandler(): (remote: unknown) => Promise<void> {
-  const call = jest.mocked(setBackgroundMessageHandler).mock.calls[0];
-  if (call === undefined) throw new Error('no background handler was given to the library');
-  return call[1] as (remote: unknown) => Promise<void>;
-}
+let device: Phone;
+beforeEach(() => {
+  device = resetPhone();
+});
 
 describe('createNativePushMessaging: the background handler', () => {
-  it('is given to the library as soon as the platform is built, before start-up registers the app’s', () => {
-    createNativePushMessaging();
-    expect(setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[0]).toBe(messaging);
+  it('is given to the library when the bundle loads, before start-up has run any step', async () => {
+    jest.requireActual('../../../index');
+    const { platform } = jest.requireActual<typeof import('../index')>('../index');
+    const handled: PushMessage[] = [];
+    const headless = device.messaging.deliverInBackground({ data: { order: '9' } });
+    platform.pushMessaging.setBackgroundMessageHandler(async (message) => void handled.push(message));
+    await headless;
+    expect(handled).toEqual([{ messageId: null, data: { order: '9' }, notification: null }]);
   });
 
   it('holds a message of a headless start until the app’s handler is registered, then hands it over', async () => {
     const push = createNativePushMessaging();
     const handled: PushMessage[] = [];
     let finished = false;
-    void libraryBackgroundHandler()({ data: { order: '1' } }).then(() => (finished = true));
+    void device.messaging.deliverInBackground({ data: { order: '1' } }).then(() => (finished = true));
     await flushPromises();
     expect(finished).toBe(false);
 
@@ -63,20 +82,19 @@ describe('createNativePushMessaging: the background handler', () => {
     const seen: string[] = [];
     push.setBackgroundMessageHandler(async () => void seen.push('first'));
     push.setBackgroundMessageHandler(async () => void seen.push('second'));
-    await libraryBackgroundHandler()({ data: {} });
+    await device.messaging.deliverInBackground({ data: {} });
     expect(seen).toEqual(['second']);
   });
 
-  it('builds without a default Firebase app, leaving the failure to start-up', () => {
-    jest.mocked(getMessaging).mockImplementationOnce(() => {
-      throw new Error("No Firebase App '[DEFAULT]' has been created");
-    });
-    expect(() => createNativePushMessaging()).not.toThrow();
+  it('builds without a default Firebase app, leaving the failure to start-up', async () => {
+    device.firebaseApp.hasDefaultApp = false;
+    const push = createNativePushMessaging();
+    await expect(push.getToken()).rejects.toThrow(/No Firebase App/);
   });
 });
 
 describe('createNativePushMessaging: calls', () => {
-  it('passes the permission options through and reads the answer', async () => {
+  it('reports the permission as granted on Android, where the notifications ask for it', async () => {
     const options = {
       alert: true,
       announcement: false,
@@ -87,22 +105,26 @@ describe('createNativePushMessaging: calls', () => {
       sound: true,
       providesAppNotificationSettings: false,
     };
-    jest.mocked(requestPermission).mockResolvedValueOnce(0);
-    await expect(createNativePushMessaging().requestPermission(options)).resolves.toBe(false);
-    expect(requestPermission).toHaveBeenCalledWith(messaging, options);
+    await expect(createNativePushMessaging().requestPermission(options)).resolves.toBe(true);
   });
 
-  it('rejects a topic subscription that the service refuses', async () => {
-    jest.mocked(subscribeToTopic).mockRejectedValueOnce(new Error('TOO_MANY_TOPICS'));
-    await expect(createNativePushMessaging().subscribeToTopic('all-staging')).rejects.toThrow(
-      'TOO_MANY_TOPICS',
-    );
-    expect(subscribeToTopic).toHaveBeenCalledWith(messaging, 'all-staging');
+  it('subscribes to the topic, and rejects when the service cannot be reached', async () => {
+    const push = createNativePushMessaging();
+    await push.subscribeToTopic('all-staging');
+    expect(device.messaging.topics).toEqual(['all-staging']);
+    device.firebaseApp.playServicesStatus = ConnectionResult.SERVICE_MISSING;
+    await expect(push.subscribeToTopic('all-staging')).rejects.toThrow(/SERVICE_NOT_AVAILABLE/);
+    await expect(push.getToken()).rejects.toThrow(/SERVICE_NOT_AVAILABLE/);
   });
 
-  it('reads no launching message as null', async () => {
-    jest.mocked(getInitialNotification).mockResolvedValueOnce(undefined as never);
-    await expect(createNativePushMessaging().getInitialMessage()).resolves.toBeNull();
+  it('hands the launching message out once, and none while there is no activity', async () => {
+    const push = createNativePushMessaging();
+    device.messaging.launchFrom({ messageId: 'm1', data: {} });
+    device.activity.destroyActivity();
+    await expect(push.getInitialMessage()).resolves.toBeNull();
+    device.activity.createActivity();
+    await expect(push.getInitialMessage()).resolves.toMatchObject({ messageId: 'm1' });
+    await expect(push.getInitialMessage()).resolves.toBeNull();
   });
 
   it('passes on refreshed tokens that are text, and a listener’s failure as the stream’s error', () => {
@@ -115,25 +137,29 @@ describe('createNativePushMessaging: calls', () => {
       },
       (error) => errors.push(error),
     );
-    const listener = jest.mocked(onTokenRefresh).mock.calls[0]?.[1] as (token: unknown) => void;
-    listener('t2');
-    listener(42);
-    listener('bad');
+    device.messaging.refreshToken('t2');
+    device.messaging.refreshToken(42);
+    device.messaging.refreshToken('bad');
     expect(tokens).toEqual(['t2']);
     expect(errors).toHaveLength(1);
   });
 
-  it('checks each foreground message before the app sees it', () => {
+  it('checks each foreground message and each tapped one before the app sees it, until unsubscribed', () => {
     const seen: PushMessage[] = [];
-    createNativePushMessaging().onMessage((message) => seen.push(message));
-    const listener = jest.mocked(onMessage).mock.calls[0]?.[1] as (remote: unknown) => void;
-    listener({ messageId: 'm', data: { a: '1' }, notification: { title: 'T', android: { sound: 'x' } } });
+    const push = createNativePushMessaging();
+    const stop = push.onMessage((message) => seen.push(message));
+    push.onNotificationOpenedApp((message) => seen.push(message));
+    device.messaging.deliverForeground({
+      messageId: 'm',
+      data: { a: '1' },
+      notification: { title: 'T', android: { sound: 'x' } },
+    });
+    device.messaging.tapInBackground({ data: 'no map' });
+    stop();
+    device.messaging.deliverForeground({ data: {} });
     expect(seen).toEqual([
-      {
-        messageId: 'm',
-        data: { a: '1' },
-        notification: { title: 'T', body: null, android: { sound: 'x' } },
-      },
+      { messageId: 'm', data: { a: '1' }, notification: { title: 'T', body: null, android: { sound: 'x' } } },
+      { messageId: null, data: {}, notification: null },
     ]);
   });
 });

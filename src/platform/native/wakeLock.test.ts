@@ -1,16 +1,19 @@
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { createNativeWakeLock, nativeWakeLock } from './wakeLock';
+import { resetPhone, type Phone } from '../../testing/native/phone';
+import { createNativeWakeLock } from './wakeLock';
 
-jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-keep-awake', () =>
+  jest
+    .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
+    .mockModule('keepAwake'),
+);
 
-const activate = jest.mocked(activateKeepAwakeAsync);
+let device: Phone;
 let changeHandlers: ((status: AppStateStatus) => void)[];
 
 beforeEach(() => {
-  activate.mockClear();
-  activate.mockImplementation(async () => undefined);
+  device = resetPhone();
   changeHandlers = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     changeHandlers.push(handler as (status: AppStateStatus) => void);
@@ -20,46 +23,50 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const report = (status: AppStateStatus) => changeHandlers.forEach((handler) => handler(status));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+async function report(status: AppStateStatus): Promise<void> {
+  changeHandlers.forEach((handler) => handler(status));
+  await settle();
+}
 
-describe('nativeWakeLock.enable', () => {
-  it('activates one fixed tag every time, so a second call holds no second lock', async () => {
-    await nativeWakeLock.enable();
-    await nativeWakeLock.enable();
-
-    const tags = activate.mock.calls.map(([tag]) => tag);
-    expect(tags).toHaveLength(2);
-    expect(new Set(tags).size).toBe(1);
-    expect(tags[0]).toEqual(expect.any(String));
-  });
-});
-
-describe('after the activity is recreated', () => {
-  it('applies the lock again on each return to the foreground, and only once enabled', async () => {
+describe('the native wake lock', () => {
+  it('keeps the screen on with one tag, however often it is enabled', async () => {
     const lock = createNativeWakeLock();
-    report('active');
-    expect(activate).not.toHaveBeenCalled();
-
     await lock.enable();
     await lock.enable();
+    expect(device.keepAwake.screenKeptOn).toBe(true);
+    expect(device.keepAwake.tags.size).toBe(1);
     expect(changeHandlers).toHaveLength(1);
-    activate.mockClear();
-
-    report('background');
-    expect(activate).not.toHaveBeenCalled();
-    report('active');
-    report('background');
-    report('active');
-    expect(activate).toHaveBeenCalledTimes(2);
   });
 
-  it('a failure to apply it on resume stays inside the adapter', async () => {
+  it('puts the flag on the new window when Android rebuilds the activity', async () => {
+    const lock = createNativeWakeLock();
+    await lock.enable();
+    await report('background');
+    device.activity.createActivity(); // the font size changed meanwhile
+    expect(device.keepAwake.screenKeptOn).toBe(false);
+    await report('active');
+    expect(device.keepAwake.screenKeptOn).toBe(true);
+    expect(device.keepAwake.tags.size).toBe(1);
+  });
+
+  it('does nothing on a return to the foreground before it is enabled', async () => {
+    createNativeWakeLock();
+    await report('active');
+    expect(device.keepAwake.tags.size).toBe(0);
+  });
+
+  it('a failure to apply it on resume stays inside the adapter, and the next resume applies it', async () => {
     const lock = createNativeWakeLock();
     await lock.enable();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    activate.mockRejectedValueOnce(new Error('no activity'));
-    report('active');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toHaveBeenCalledWith('wake lock again on resume failed: Error: no activity');
+    device.activity.destroyActivity();
+    await report('active');
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^wake lock again on resume failed: .*CurrentActivityNotFound/),
+    );
+    device.activity.createActivity();
+    await report('active');
+    expect(device.keepAwake.screenKeptOn).toBe(true);
   });
 });

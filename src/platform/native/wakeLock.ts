@@ -1,32 +1,36 @@
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import type { WakeLock } from '../ports';
 import { nativeLog } from './log';
 
-/**
- * expo-keep-awake keeps FLAG_KEEP_SCREEN_ON set while any tag is active and holds its tags in a
- * set, so activating the same tag again adds nothing. The app never lets go of the lock.
- */
+/** The one tag of the app's lock. The app never lets go of it. */
 export const WAKE_LOCK_TAG = 'tascora-courier-screen-on';
 
 /**
- * The flag lives on the activity's window, and Android builds a new activity when the font size or
- * the locale changes: the new window comes up without it. So once enabled, the lock is applied
- * again on every return to the foreground, the first moment the new activity can take it.
+ * expo-keep-awake (ExpoKeepAwakeManager.kt) keeps its set of active tags in the module, which
+ * outlives the activity, and puts FLAG_KEEP_SCREEN_ON on the current window only when that set
+ * was empty. The flag lives on the activity's window, and Android builds a new activity when the
+ * font size, display size, locale or bold text changes (the manifest's configChanges leave those
+ * out): the new window comes up without the flag, and activating the tag again does nothing, as
+ * it is still in the set. So on every return to the foreground while the lock is wanted, the tag
+ * is released and activated again, which puts the flag on the window that is there now.
  */
 export function createNativeWakeLock(): WakeLock {
   let foregroundWatch: NativeEventSubscription | null = null;
-  const apply = (): Promise<void> => activateKeepAwakeAsync(WAKE_LOCK_TAG);
+  const reapply = async (): Promise<void> => {
+    await deactivateKeepAwake(WAKE_LOCK_TAG);
+    await activateKeepAwakeAsync(WAKE_LOCK_TAG);
+  };
   return {
     enable(): Promise<void> {
       foregroundWatch ??= AppState.addEventListener('change', (status) => {
         if (status !== 'active') return;
-        apply().catch((error: unknown) => {
+        reapply().catch((error: unknown) => {
           nativeLog.debug(`wake lock again on resume failed: ${String(error)}`);
         });
       });
-      return apply();
+      return activateKeepAwakeAsync(WAKE_LOCK_TAG);
     },
   } satisfies WakeLock;
 }
