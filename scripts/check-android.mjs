@@ -149,7 +149,9 @@ for (const name of [
 }
 
 // The location stream runs inside expo-location's own service; Android 14 refuses to start a
-// foreground service whose type the manifest does not declare.
+// foreground service whose type the manifest does not declare. expo-location 58's AAR declares a
+// second one (next/locationForegroundService) for its newer API, also of type location, which the
+// app does not start.
 const location = libraries.find((library) => library.packageName === 'expo-location')?.manifest;
 const locationServices = location ? elements(location.xml, 'service') : [];
 expect(
