@@ -266,8 +266,9 @@ const android = (name: string) => `android.permission.${name}`;
  * The runtime dependencies named in the node_modules POMs that Gradle fetches from Google's Maven or
  * Maven Central at build time, so that no manifest of theirs is here to read. Each entry says what
  * the artifact's published manifest (and those of its own dependencies) brings, and where that was
- * read; a POM that names a dependency missing here, or another version, fails the check until its
- * manifest has been read.
+ * read: a source path where the manifest was read from the artifact's own project, "not readable
+ * here" where only Google's Maven holds it. A POM that names a dependency missing here, or another
+ * version, fails the check until its manifest has been read.
  */
 export const MAVEN_ARTIFACTS: Record<string, MavenArtifactFacts> = {
   // me.leolin:ShortcutBadger, pulled in by expo-notifications: launcher-badge permissions of phone
@@ -345,7 +346,7 @@ export const MAVEN_ARTIFACTS: Record<string, MavenArtifactFacts> = {
     version: '2.2',
     permissions: ['com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE'],
     services: [],
-    from: 'the installreferrer 2.2 AAR (Google Maven)',
+    from: "installreferrer 2.2's published manifest (Google Maven; not readable here)",
   },
   // androidx.core 1.9 and later: the app's own signature permission that guards receivers
   // registered as not exported. Nothing outside the app can hold it.
@@ -368,7 +369,7 @@ export const MAVEN_ARTIFACTS: Record<string, MavenArtifactFacts> = {
         'android:exported': 'false',
       },
     ],
-    from: 'appcompat/appcompat/src/main/AndroidManifest.xml of androidx (Google Maven)',
+    from: "appcompat's published manifest since 1.6 (Google Maven; not readable here)",
   },
   // Only androidx.startup's InitializationProvider with its ProcessLifecycleInitializer.
   'androidx.lifecycle:lifecycle-process': nothing(
@@ -382,7 +383,7 @@ export const MAVEN_ARTIFACTS: Record<string, MavenArtifactFacts> = {
   // GoogleApiActivity, play-services-basement a meta-data entry.
   'com.google.android.gms:play-services-location': nothing(
     '21.0.1',
-    'play-services-location and play-services-base/basement (Google Maven; an activity, no permission)',
+    'play-services-location and play-services-base/basement (Google Maven; not readable here)',
   ),
   'org.jetbrains.kotlin:kotlin-stdlib-jdk7': nothing('2.2.10', 'a plain JVM library'),
   'org.jetbrains.kotlin:kotlin-parcelize-runtime': nothing('2.2.10', 'a plain JVM library'),
