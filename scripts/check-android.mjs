@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  MAVEN_PERMISSIONS,
+  GRADLE_DEPENDENCY_PERMISSIONS,
+  MAVEN_ARTIFACTS,
+  SOURCE_MANIFESTS,
   elements,
+  followPoms,
   libraryManifest,
   linkedLibraries,
-  mergedPermissions,
+  localMavenArtifacts,
   permissionsOf,
+  releaseFindings,
 } from './androidManifests.ts';
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -54,23 +58,28 @@ expect(
   'the launcher label is Tascora Estafetas',
 );
 
-// --- What a release build carries: the app manifest merged with every linked library's. ---
+// --- What a release build carries: the app manifest merged with every linked library's, and with
+// what the libraries' POMs pull in at runtime. ---
 const applicationId = gradle.match(/applicationId ['"]([^'"]+)['"]/)?.[1] ?? '';
 const libraries = linkedLibraries(env).map((library) => ({ ...library, manifest: libraryManifest(library) }));
 const sources = libraries
   .filter((library) => library.manifest)
   .map((library) => ({ from: library.manifest.from, xml: library.manifest.xml }));
-// React Native itself comes from Maven (react-android); its sources carry the same manifest.
-const reactNative = 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml';
-if (existsSync(reactNative)) sources.push({ from: reactNative, xml: readFileSync(reactNative, 'utf8') });
+const followed = followPoms(libraries, localMavenArtifacts('node_modules'), 'node_modules');
+// React Native itself comes from Maven (react-android); its sources carry the same manifest. The
+// modules' POMs name it, but the app links it whatever they say.
+const reactNative = `node_modules/${SOURCE_MANIFESTS['com.facebook.react:react-android']}`;
+if (existsSync(reactNative) && !followed.manifests.some((source) => source.from.startsWith(reactNative))) {
+  sources.push({ from: reactNative, xml: readFileSync(reactNative, 'utf8') });
+}
 const linkedNames = new Set(libraries.map((library) => library.packageName));
-const permissionSources = [
-  ...sources.map((source) => ({ from: source.from, permissions: permissionsOf(source.xml).asked })),
-  ...Object.entries(MAVEN_PERMISSIONS)
-    .filter(([packageName]) => linkedNames.has(packageName))
-    .map(([packageName, permissions]) => ({ from: `Maven artifacts of ${packageName}`, permissions })),
-];
-const carried = mergedPermissions(manifest, permissionSources, applicationId);
+const fromGradle = Object.entries(GRADLE_DEPENDENCY_PERMISSIONS)
+  .filter(([packageName]) => linkedNames.has(packageName))
+  .map(([packageName, permissions]) => ({
+    from: `Maven artifacts of ${packageName}`,
+    permissions,
+    services: [],
+  }));
 
 const android = (name) => `android.permission.${name}`;
 const RELEASE_PERMISSIONS = [
@@ -91,6 +100,11 @@ const RELEASE_PERMISSIONS = [
   // androidx.core's guard of the app's own unexported receivers (signature level, app-private).
   `${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
 ];
+// Asked for only by firebase-messaging and androidx.core, which Gradle fetches from Google's Maven.
+const TABLE_ONLY = [
+  'com.google.android.c2dm.permission.RECEIVE',
+  `${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
+];
 const FORBIDDEN = [
   android('ACCESS_BACKGROUND_LOCATION'),
   android('SYSTEM_ALERT_WINDOW'),
@@ -103,21 +117,26 @@ const FORBIDDEN = [
   'com.google.android.gms.permission.AD_ID',
   android('ACCESS_ADSERVICES_AD_ID'),
   android('ACCESS_ADSERVICES_ATTRIBUTION'),
+  // ShortcutBadger's launcher badges (the app shows none).
+  ...MAVEN_ARTIFACTS['me.leolin:ShortcutBadger'].permissions,
 ];
 
-console.log(`\nrelease permissions, merged from the app and ${sources.length} library manifests:`);
+const manifests = [...sources, ...followed.manifests];
+const { findings, carried } = releaseFindings(
+  { from: 'app', xml: manifest },
+  manifests,
+  [...followed.tabled, ...fromGradle],
+  followed.problems,
+  applicationId,
+  { needed: RELEASE_PERMISSIONS, tableOnly: TABLE_ONLY, forbidden: FORBIDDEN },
+);
+console.log(
+  `\nrelease permissions, merged from the app, ${manifests.length} library manifests and ${followed.tabled.length} Maven artifacts described in the table:`,
+);
 for (const [name, from] of [...carried].sort(([a], [b]) => a.localeCompare(b))) {
   console.log(`     ${name}  (${from.length === 1 ? from[0] : `${from.length} sources`})`);
 }
-const extra = [...carried.keys()].filter((name) => !RELEASE_PERMISSIONS.includes(name));
-const missing = RELEASE_PERMISSIONS.filter((name) => !carried.has(name));
-expect(
-  extra.length === 0 && missing.length === 0,
-  `a release carries exactly the permissions it needs${extra.length ? `; extra: ${extra.join(', ')}` : ''}${
-    missing.length ? `; missing: ${missing.join(', ')}` : ''
-  }`,
-);
-for (const name of FORBIDDEN) expect(!carried.has(name), `a release does not carry ${name}`);
+for (const finding of findings) expect(finding.ok, finding.what);
 
 const appPermissions = permissionsOf(manifest);
 for (const name of [
@@ -130,7 +149,9 @@ for (const name of [
 }
 
 // The location stream runs inside expo-location's own service; Android 14 refuses to start a
-// foreground service whose type the manifest does not declare.
+// foreground service whose type the manifest does not declare. expo-location 58's AAR declares a
+// second one (next/locationForegroundService) for its newer API, also of type location, which the
+// app does not start.
 const location = libraries.find((library) => library.packageName === 'expo-location')?.manifest;
 const locationServices = location ? elements(location.xml, 'service') : [];
 expect(
@@ -146,15 +167,6 @@ expect(
     !(location && permissionsOf(location.xml).asked.has(android('ACCESS_BACKGROUND_LOCATION'))),
   'neither the app nor expo-location asks for ACCESS_BACKGROUND_LOCATION',
 );
-// A foreground service of any other type would need its own FOREGROUND_SERVICE_* permission.
-const typedServices = [manifest, ...sources.map((source) => source.xml)].flatMap((xml) =>
-  elements(xml, 'service').filter((service) => service['android:foregroundServiceType']),
-);
-expect(
-  typedServices.every((service) => service['android:foregroundServiceType'] === 'location'),
-  'every foreground service of the release is of type location',
-);
-
 // --- Notifications: the small icon and the Analytics SDK's advertising id. ---
 const resources = 'android/app/src/main/res';
 const hasResource = (type, name) =>
@@ -196,7 +208,7 @@ for (const key of ['google_analytics_adid_collection_enabled', 'analytics_auto_c
 // Expo's template allows cleartext only in src/debug and src/debugOptimized (for Metro); a release
 // merges src/main alone, where the platform default (no cleartext from target SDK 28) holds unless a
 // manifest says otherwise.
-const releaseManifests = [{ from: 'app', xml: manifest }, ...sources];
+const releaseManifests = [{ from: 'app', xml: manifest }, ...manifests];
 const cleartext = releaseManifests.filter((source) =>
   elements(source.xml, 'application').some(
     (application) =>

@@ -11,7 +11,7 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
 const webRoot = 'dist-demo';
 
 console.log(`Building the web app for http://127.0.0.1:${port}/api/ ...`);
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/`, CI: '1' },
 });

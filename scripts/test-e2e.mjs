@@ -15,7 +15,9 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear']);
+// No --clear: metro.config.js keys the cache on the address, so a cached build for another port is
+// never reused.
+run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web']);
 mkdirSync('.test-results', { recursive: true });
 run([
   'jest',

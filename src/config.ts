@@ -1,5 +1,6 @@
 /**
- * Build settings. `EXPO_PUBLIC_API_BASE_URL` is inlined by the bundler at build time.
+ * Build settings. `EXPO_PUBLIC_API_BASE_URL` is inlined by the bundler at build time, and so is
+ * `EXPO_OS` (babel-preset-expo, from the platform being built).
  */
 
 /** Where development builds find the local backend simulator (`npm run sim`). */
@@ -13,12 +14,15 @@ function isLoopback(host: string): boolean {
 
 /**
  * The API root to use, or the reason why the build cannot run. A release build talks to couriers'
- * sessions and positions, so it must use HTTPS; only a loopback address (a simulator on the same
- * machine) may go without.
+ * sessions and positions, so it must use HTTPS. An Android release has cleartext traffic switched
+ * off (Expo's template allows it only in its debug manifests, and from target SDK 28 the platform
+ * default is off), so a plain `http://` address would fail on every call; only the browser build
+ * may use one, and only on loopback, for a simulator serving the page from the same machine.
  */
 export function resolveApiBaseUrl(
   raw: string | undefined,
   isDevelopment: boolean,
+  os: string | undefined = process.env.EXPO_OS,
 ): { url: string; problem: null } | { url: string; problem: string } {
   const value = raw?.trim() ?? '';
   if (value === '') {
@@ -40,9 +44,12 @@ export function resolveApiBaseUrl(
       problem: `EXPO_PUBLIC_API_BASE_URL must end with "/" (endpoint paths are appended to it): "${value}".`,
     };
   }
-  const https = parsed.protocol === 'https:';
-  const plainLoopback = parsed.protocol === 'http:' && isLoopback(parsed.hostname);
-  if (!https && !(isDevelopment && parsed.protocol === 'http:') && !plainLoopback) {
+  const plain = parsed.protocol === 'http:';
+  const allowed =
+    parsed.protocol === 'https:' ||
+    (plain && isDevelopment) ||
+    (plain && os === 'web' && isLoopback(parsed.hostname));
+  if (!allowed) {
     return { url: value, problem: `EXPO_PUBLIC_API_BASE_URL must be an https:// address: "${value}".` };
   }
   return { url: value, problem: null };
