@@ -58,6 +58,10 @@ export class FakeGeolocation implements Geolocation {
   denyForever(): void {
     this.permission = 'deniedForever';
   }
+  /** The courier granted approximate location only (Android 12+). */
+  grantApproximateOnly(): void {
+    this.permission = 'approximateOnly';
+  }
   servicesOff(): void {
     this.servicesEnabled = false;
   }
@@ -67,8 +71,18 @@ export class FakeGeolocation implements Geolocation {
   get isStreamOpen(): boolean {
     return this._handlers !== null;
   }
+  /** A new fix, as from a platform that reports nothing else (the browser). */
   emitFix(fix: Fix): void {
     this._handlers?.onFix(fix);
+  }
+  /**
+   * One update of a platform that delivers at a steady pace (the phone): a delivery, and a new fix
+   * with it when `fix` is given (the phone passes on only one at least 10 m from the last).
+   */
+  deliver(fix?: Fix): void {
+    const handlers = this._handlers;
+    handlers?.onDelivery?.();
+    if (fix !== undefined && this._handlers === handlers) handlers?.onFix(fix);
   }
   emitError(error: unknown): void {
     this._handlers?.onError(error);

@@ -13,6 +13,8 @@ import type {
   PackageInfo,
   PhoneLauncher,
   PlatformSet,
+  PlayServices,
+  PlayServicesAvailability,
   PortraitOrientation,
   Preferences,
   Vibration,
@@ -169,6 +171,29 @@ export class FakeVibration implements Vibration {
   }
 }
 
+/** Google Play services as the test sets them: available until a test takes them away. */
+export class FakePlayServices implements PlayServices {
+  /** Test control: what the next checks answer. */
+  availability: PlayServicesAvailability = { isAvailable: true, isUserResolvable: false };
+  checkCount = 0;
+  makeAvailableCount = 0;
+  /** Test control: whether the system's dialog fixes them. */
+  fixedByDialog = true;
+
+  /** Test control: missing, outdated or disabled, as the system's dialog can fix. */
+  makeMissing(): void {
+    this.availability = { isAvailable: false, isUserResolvable: true };
+  }
+  async check(): Promise<PlayServicesAvailability> {
+    this.checkCount++;
+    return this.availability;
+  }
+  async makeAvailable(): Promise<void> {
+    this.makeAvailableCount++;
+    if (this.fixedByDialog) this.availability = { isAvailable: true, isUserResolvable: false };
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -186,6 +211,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
   readonly geolocation: FakeGeolocation;
+  readonly playServices: FakePlayServices;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -208,5 +234,6 @@ export function createFakePlatform(): FakePlatformSet {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     geolocation: new FakeGeolocation(),
+    playServices: new FakePlayServices(),
   };
 }

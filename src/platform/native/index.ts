@@ -38,5 +38,10 @@ export function createNativePlatform(): PlatformSet {
     localNotifications: nativeLocalNotifications,
     // Each location update wakes the timers, which do not run by themselves in the background.
     geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
+    // TEMPORARY until the react-native-firebase adapter lands: a check that cannot be made reports available.
+    playServices: {
+      check: async () => ({ isAvailable: true, isUserResolvable: false }),
+      makeAvailable: async () => {},
+    },
   };
 }
