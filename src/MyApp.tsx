@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type NavigationState, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardInterpolatedStyle,
