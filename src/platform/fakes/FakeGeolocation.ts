@@ -43,6 +43,8 @@ export class FakeGeolocation implements Geolocation {
   > = {};
   requestCount = 0;
   openCount = 0;
+  /** Test control: while set, an opening waits for it, as the platform's start of its service takes time. */
+  openGate: Promise<void> | null = null;
   lastSettings: PositionStreamSettings | null = null;
   readonly settingsPagesOpened: ('app' | 'location')[] = [];
   private _handlers: PositionStreamHandlers | null = null;
@@ -117,6 +119,7 @@ export class FakeGeolocation implements Geolocation {
     handlers: PositionStreamHandlers,
   ): Promise<PositionSubscription> {
     this.openCount++;
+    if (this.openGate !== null) await this.openGate;
     if (this.failures.open) throw this.failures.open;
     this.lastSettings = settings;
     this._handlers = handlers;
