@@ -47,10 +47,13 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, Stored>();
   /** When set, every write rejects with this error. */
   failWrites: Error | null = null;
+  /** When set, every read rejects with this error, as a store that cannot be read at all. */
+  failReads: Error | null = null;
   /** Writes that have been started, in order (key=value). */
   readonly writes: string[] = [];
 
   async getString(key: string): Promise<string | null> {
+    if (this.failReads) throw this.failReads;
     const v = this.values.get(key);
     return v?.kind === 'string' ? v.value : null;
   }
@@ -60,6 +63,7 @@ export class FakePreferences implements Preferences {
     this.values.set(key, { kind: 'string', value });
   }
   async getBool(key: string): Promise<boolean | null> {
+    if (this.failReads) throw this.failReads;
     const v = this.values.get(key);
     return v?.kind === 'bool' ? v.value : null;
   }
@@ -69,6 +73,7 @@ export class FakePreferences implements Preferences {
     this.values.set(key, { kind: 'bool', value });
   }
   async containsKey(key: string): Promise<boolean> {
+    if (this.failReads) throw this.failReads;
     return this.values.has(key);
   }
   async clear(): Promise<void> {
