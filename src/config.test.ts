@@ -1,8 +1,9 @@
-import { resolveApiBaseUrl, SIMULATOR_API_BASE_URL } from './config';
+import { resolveApiBaseUrl } from './config';
 
 describe('resolveApiBaseUrl', () => {
   test.each([
-    ['unset in development: the simulator', undefined, true, SIMULATOR_API_BASE_URL],
+    // Where `npm run sim` listens by default (sim/main.ts).
+    ['unset in development: the simulator', undefined, true, 'http://127.0.0.1:8787/api/'],
     ['https in a release', 'https://api.tascora.pt/api/', false, 'https://api.tascora.pt/api/'],
     [
       'plain http on loopback in a release',
