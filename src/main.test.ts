@@ -122,7 +122,7 @@ describe('a start without a screen (a push or the platform started the bundle)',
     await flushPromises();
     expect(done).toBe(false);
     expect(fakes.log.lines).toContain(
-      'started in the background: the rest of start-up waits for the app to be opened',
+      'not in the foreground yet: the rest of start-up waits for the app to be opened',
     );
   });
 

@@ -28,7 +28,7 @@ function inForeground(state: AppLifecycleState | null): boolean {
 function untilForeground(): Promise<void> {
   const lifecycle = platform.appLifecycle;
   if (inForeground(lifecycle.currentState())) return Promise.resolve();
-  platform.log.debug('started in the background: the rest of start-up waits for the app to be opened');
+  platform.log.debug('not in the foreground yet: the rest of start-up waits for the app to be opened');
   return new Promise((resolve) => {
     const observer: AppLifecycleObserver = {
       didChangeAppLifecycleState(state) {
