@@ -404,7 +404,7 @@ describe('updates that stop (the phone delivers every 3 s; location switched off
     await live.fakes.timers.advance(120_000);
     expect(gpsBodies()).toHaveLength(1);
     expect(onIssue).not.toHaveBeenCalled();
-    expect(gpsLines(/no location update for 10s$/).length).toBeGreaterThan(0);
+    expect(gpsLines(/no location update for 10s$/)).toHaveLength(1);
 
     // Back, standing where the last fix was: no new fix, but the heartbeat is due at once.
     live.fakes.geolocation.deliver();

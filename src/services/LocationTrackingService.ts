@@ -229,7 +229,8 @@ export class LocationTrackingService implements AppLifecycleObserver {
 
   private _onSilence(): void {
     if (this._positionSub === undefined || !this._deliveriesSilent()) return;
-    LocationTrackingService.logGps('no location update for 10s');
+    const silentFor = platform.timers.elapsed() - (this._lastDeliveryAt ?? 0);
+    if (silentFor < 2 * DELIVERY_SILENCE_MS) LocationTrackingService.logGps('no location update for 10s');
     // Asked again while the silence lasts: location may be switched off only later.
     this._silenceTimer = platform.timers.once(DELIVERY_SILENCE_MS, () => this._onSilence());
     if (this._appIsVisible()) void this._checkSilence();
