@@ -12,6 +12,7 @@ import { demoCouriers } from '../sim/server';
 import { MyApp } from './MyApp';
 import { fixAt } from './platform/fakes';
 import { readAppProvider } from './providers/AppProviderScope';
+import { LocationIssue } from './services/LocationTrackingService';
 import { withSim } from './testing/backendHooks';
 import { renderApp, signInAs, type RenderedApp } from './testing/renderApp';
 import { until } from './testing/until';
@@ -67,8 +68,14 @@ test('the new root finds the same state, screens and shift, and starts nothing a
   const { fakes, app } = rendered;
   const observers = fakes.appLifecycle.observerCount;
   const availabilityRequests = live.sim.requests.filter((r) => r.path === SET_AVAILABLE).length;
+  await act(async () => app['_showLocationIssueDialog'](LocationIssue.permissionDenied));
+  expect(screen.getByText('Sem permissão de localização')).toBeOnTheScreen();
 
   await activityDestroyedAndRecreated();
+
+  // The dialog that was open is still there, and still the only one.
+  expect(screen.getAllByText('Sem permissão de localização')).toHaveLength(1);
+  expect(app.isLocationDialogOpen).toBe(true);
 
   expect(readAppProvider()).toBe(app);
   expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
