@@ -40,15 +40,44 @@ test('starts on "/" with the initial screen, and writes where the backend is', (
 });
 
 describe('foreground push messages', () => {
-  it.each<[string, PushMessage, boolean, number[]]>([
-    ['with a notification part', { data: {}, notification: { title: 'Nova encomenda' } }, true, [500]],
-    ['on a phone without a motor', { data: {}, notification: { title: 'Nova encomenda' } }, false, []],
+  const android = { channelId: 'high_importance_channel' };
+  it.each<[string, PushMessage, boolean, string[]]>([
+    [
+      'addressed to Android: shown, then a buzz',
+      { data: { order: '101' }, notification: { title: 'Nova encomenda', body: 'Tasca do Zé', android } },
+      true,
+      ['show Nova encomenda', 'vibrate 500'],
+    ],
+    [
+      'addressed to Android, on a phone without a motor',
+      { data: {}, notification: { title: 'Nova encomenda', android } },
+      false,
+      ['show Nova encomenda'],
+    ],
+    [
+      'with a notification part for no platform',
+      { data: {}, notification: { title: 'Nova encomenda' } },
+      true,
+      ['vibrate 500'],
+    ],
     ['without a notification part', { data: { order: '101' } }, true, []],
-  ])('%s', async (_case, message, hasMotor, buzzes) => {
-    rendered.fakes.vibration.hasMotor = hasMotor;
-    rendered.fakes.pushMessaging.deliverForeground(message);
+  ])('%s', async (_case, message, hasMotor, events) => {
+    const { vibration, localNotifications, pushMessaging } = rendered.fakes;
+    const seen: string[] = [];
+    const show = localNotifications.show.bind(localNotifications);
+    localNotifications.show = async (notification) => {
+      seen.push(`show ${notification.title ?? ''}`);
+      return show(notification);
+    };
+    const vibrate = vibration.vibrate.bind(vibration);
+    vibration.vibrate = (ms) => {
+      seen.push(`vibrate ${ms}`);
+      vibrate(ms);
+    };
+    vibration.hasMotor = hasMotor;
+    pushMessaging.deliverForeground(message);
     await flush();
-    expect(rendered.fakes.vibration.vibrations).toEqual(buzzes);
+    expect(seen).toEqual(events);
   });
 });
 

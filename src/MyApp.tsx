@@ -1,11 +1,16 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardInterpolatedStyle,
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Easing } from 'react-native';
 
 import { navigatorKey } from './globals';
@@ -113,15 +118,40 @@ function registerNotificationAnswers(): void {
   });
 }
 
-/** Lets a test start from a process in which nothing was registered yet. */
-export function resetNotificationAnswers(): void {
+/*
+ * The app's state lives as long as the JS runtime, not as long as a root. With the location
+ * foreground service running, Android may destroy the activity and keep the process (the courier
+ * swipes the app out of recents; Back on Android 11 and older): React Native unmounts the root
+ * (ReactDelegate.onHostDestroy) and mounts a new one when the courier comes back. That root must
+ * find the same session, lists, shift, tracking and screens, and start none of them a second time.
+ */
+let runtimeProvider: AppProvider | null = null;
+/** The screens on the root stack, so that a root mounted again shows where the courier was. */
+let navigationState: NavigationState | undefined;
+
+/** The one `AppProvider` of this JS runtime, created on first use. */
+export function runtimeAppProvider(): AppProvider {
+  runtimeProvider ??= new AppProvider();
+  return runtimeProvider;
+}
+
+/** Lets a test start from a new process: nothing registered, no state object, no screens. */
+export function resetProcessState(): void {
   answersRegistered = false;
+  runtimeProvider?.pausePolling();
+  runtimeProvider?.stopLocationTracking();
+  runtimeProvider = null;
+  navigationState = undefined;
 }
 
 function Navigator() {
   return (
     <NavigationContainer
       ref={navigatorKey}
+      initialState={navigationState}
+      onStateChange={(state) => {
+        navigationState = state;
+      }}
       theme={theme}
       documentTitle={{ formatter: () => 'Tascora Estafetas' }}
     >
@@ -143,19 +173,15 @@ function Navigator() {
   );
 }
 
-/** The root of the app: one state object, the life-cycle observer, the navigator. */
+/**
+ * The root of the app: the runtime's state object, the life-cycle observer, the navigator. Mounted
+ * again in the same process it takes all of them up as they stand; unmounting it stops nothing.
+ */
 export function MyApp() {
-  const [provider] = useState(() => new AppProvider());
+  const provider = runtimeAppProvider();
   useEffect(() => {
     registerNotificationAnswers();
   }, []);
-  useEffect(
-    () => () => {
-      // The poll must not outlive the root that showed it.
-      provider.pausePolling();
-    },
-    [provider],
-  );
   return (
     <AppProviderScope provider={provider}>
       <LifeCycleManager child={<Navigator />} />

@@ -1,8 +1,9 @@
-import { resolveApiBaseUrl, SIMULATOR_API_BASE_URL } from './config';
+import { resolveApiBaseUrl } from './config';
 
 describe('resolveApiBaseUrl', () => {
   test.each([
-    ['unset in development: the simulator', undefined, true, 'android', SIMULATOR_API_BASE_URL],
+    // Where `npm run sim` listens by default (sim/main.ts).
+    ['unset in development: the simulator', undefined, true, 'android', 'http://127.0.0.1:8787/api/'],
     [
       'https in an Android release',
       'https://api.tascora.pt/api/',

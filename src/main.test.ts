@@ -82,13 +82,76 @@ test.each([
     (f: FakePlatformSet) => (f.crashCollection.failure = new Error('crashlytics missing')),
   ],
   ['analytics', (f: FakePlatformSet) => (f.analytics.failure = new Error('analytics missing'))],
-])('a failure of %s stops the sequence before the headers', async (_name, breakIt) => {
-  breakIt(fakes);
-  await expect(main()).rejects.toThrow();
-  expect(() => AppHeaders.base).toThrow('before AppHeaders.init()');
-  expect(fakes.pushMessaging.backgroundHandler).toBeNull();
-  expect(fakes.localNotifications.settings).toBeNull();
-  expect(fakes.orientation.allowed).toBeNull();
+])(
+  'a failure of %s stops the sequence before the headers, and lets held messages go',
+  async (_name, breakIt) => {
+    breakIt(fakes);
+    let released = 0;
+    const held = [{ data: { order: '1' } }, { data: { order: '2' } }].map((message) =>
+      fakes.pushMessaging.receiveInBackground(message).then(() => released++),
+    );
+    await expect(main()).rejects.toThrow();
+    expect(() => AppHeaders.base).toThrow('before AppHeaders.init()');
+    expect(fakes.localNotifications.settings).toBeNull();
+    expect(fakes.orientation.allowed).toBeNull();
+
+    // Released at once, not left to the platform's time-out, and handed to nothing that needs start-up.
+    await Promise.all(held);
+    expect(released).toBe(2);
+    expect(fakes.pushMessaging.backgroundHandler).not.toBe(_firebaseMessagingBackgroundHandler);
+    expect(fakes.log.lines.filter((line) => line.includes('held messages released'))).toHaveLength(1);
+    expect(fakes.log.text).not.toContain('BACKGROUND HANDLER TRIGGERED');
+  },
+);
+
+describe('a start without a screen (a push or the platform started the bundle)', () => {
+  beforeEach(() => fakes.appLifecycle.setState('paused'));
+
+  it('registers the background handler at once and handles a message before any screen', async () => {
+    const started = main();
+    await flushPromises();
+    expect(fakes.pushMessaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    await fakes.pushMessaging.receiveInBackground({ data: { order: '7' } });
+    expect(fakes.log.lines).toContain('🔥 BACKGROUND HANDLER TRIGGERED with data: {"order":"7"}');
+    // Nothing that needs a screen has run, and start-up has not finished.
+    expect(steps).not.toContain('permission start');
+    expect(fakes.localNotifications.permissionRequests).toBe(0);
+    expect(fakes.orientation.allowed).toBeNull();
+    let done = false;
+    void started.then(() => (done = true));
+    await flushPromises();
+    expect(done).toBe(false);
+    expect(fakes.log.lines).toContain(
+      'not in the foreground yet: the rest of start-up waits for the app to be opened',
+    );
+  });
+
+  it('asks for the permission and locks the orientation once, when the app is first opened', async () => {
+    // Without an activity the phone answers both without asking: what counts is when they were made.
+    const madeWhile: string[] = [];
+    const lock = fakes.orientation.setPreferredOrientations.bind(fakes.orientation);
+    fakes.orientation.setPreferredOrientations = (orientations) => {
+      madeWhile.push(`lock ${String(fakes.appLifecycle.currentState())}`);
+      return lock(orientations);
+    };
+    const ask = fakes.localNotifications.requestPermission.bind(fakes.localNotifications);
+    fakes.localNotifications.requestPermission = () => {
+      madeWhile.push(`permission ${String(fakes.appLifecycle.currentState())}`);
+      return ask();
+    };
+    const started = main();
+    await flushPromises();
+    fakes.appLifecycle.setState('resumed');
+    await started;
+    fakes.appLifecycle.setState('paused');
+    fakes.appLifecycle.setState('resumed');
+    await flushPromises();
+    expect(madeWhile).toEqual(['permission resumed', 'lock resumed']);
+    expect(fakes.pushMessaging.permissionRequests).toHaveLength(1);
+    expect(fakes.orientation.allowed).toEqual(['portraitUp', 'portraitDown']);
+    // The waiting observer is gone once it has served.
+    expect(fakes.appLifecycle.observerCount).toBe(0);
+  });
 });
 
 test('a failing notification service stops the sequence before the orientation lock', async () => {

@@ -1,5 +1,5 @@
 import { apiBaseUrlProblem } from './config';
-import { platform, type PushMessage } from './platform';
+import { platform, type AppLifecycleObserver, type AppLifecycleState, type PushMessage } from './platform';
 import { CrashReporter } from './services/CrashReporter';
 import { AppHeaders } from './utils/AppHeaders';
 import { FirebaseUtils } from './utils/FirebaseUtils';
@@ -15,22 +15,63 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   await platform.firebaseApp.initializeDefault();
 }
 
+/** Whether the app has a screen in front of the courier; a platform that reports no state yet has one. */
+function inForeground(state: AppLifecycleState | null): boolean {
+  return state === null || state === 'resumed' || state === 'inactive';
+}
+
+/**
+ * Settles once the app is in the foreground. A push or the platform may start the bundle with no
+ * activity at all; a permission request then answers "denied" without asking (expo's
+ * PermissionsService.kt) and the orientation lock rejects, and `main()` runs only once per process.
+ */
+function untilForeground(): Promise<void> {
+  const lifecycle = platform.appLifecycle;
+  if (inForeground(lifecycle.currentState())) return Promise.resolve();
+  platform.log.debug('not in the foreground yet: the rest of start-up waits for the app to be opened');
+  return new Promise((resolve) => {
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState(state) {
+        if (!inForeground(state)) return;
+        lifecycle.removeObserver(observer);
+        resolve();
+      },
+    };
+    lifecycle.addObserver(observer);
+  });
+}
+
 /**
  * Start-up: each step waits for the one before, so that no request can leave without its headers
  * and nothing touches Firebase before its app exists. A failed step stops the sequence: the
  * rejection carries it to the boot screen, which shows it instead of the app.
  *
+ * What a message received in the background needs (Firebase, the handler) is done at once, also in
+ * a bundle started without a screen; the notification service, whose permission request needs one,
+ * and the orientation lock wait until the app is first in the foreground in this process.
+ *
  * The UI toolkit's binding to the phone is the installed platform (`installPlatform`), which the
  * entry file does before calling this.
  */
 export async function main(): Promise<void> {
-  if (apiBaseUrlProblem !== null) {
-    throw new Error(apiBaseUrlProblem);
+  try {
+    if (apiBaseUrlProblem !== null) {
+      throw new Error(apiBaseUrlProblem);
+    }
+    await platform.firebaseApp.initializeDefault();
+    await CrashReporter.init();
+    await AppHeaders.init();
+  } catch (error) {
+    // Messages that arrived meanwhile are held for the handler; without one they would wait for
+    // the platform's time-out. Nothing can handle them now, so they are let go at once.
+    platform.pushMessaging.setBackgroundMessageHandler(async () => undefined);
+    platform.log.debug(
+      `start-up failed before the background handler: held messages released (${error instanceof Error ? error.name : typeof error})`,
+    );
+    throw error;
   }
-  await platform.firebaseApp.initializeDefault();
-  await CrashReporter.init();
-  await AppHeaders.init();
   platform.pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  await untilForeground();
   await FirebaseUtils.initialize();
   // Not waited for: the first screen may build while the lock is still being applied.
   platform.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error: unknown) => {

@@ -92,8 +92,13 @@ export interface Timers {
   periodic(periodMs: number, tick: () => void): TimerHandle;
   /** Calls `fire` once, `delayMs` from now, unless cancelled first. */
   once(delayMs: number, fire: () => void): TimerHandle;
-  /** Milliseconds since the epoch, on the same clock that moves the timers. */
+  /** The wall clock: milliseconds since the epoch, for the time of day. It may jump when the clock is set. */
   now(): number;
+  /**
+   * Milliseconds on a monotonic clock with an arbitrary origin, the clock that moves the timers.
+   * Never goes back and never jumps when the wall clock is set: every span of time is measured on it.
+   */
+  elapsed(): number;
 }
 
 /** Google Play services, which push and the phone's location stream depend on. */
@@ -129,6 +134,7 @@ export interface PlatformSet {
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly geolocation: Geolocation;
+  readonly playServices: PlayServices;
 }
 
 /**
@@ -383,6 +389,12 @@ export interface PositionStreamSettings {
 
 export interface PositionStreamHandlers {
   onFix(fix: Fix): void;
+  /**
+   * The platform handed over an update, a new fix or not (one too close to the last fix is not
+   * passed on as one). Called, before any `onFix` of the same update, only by a platform whose open
+   * stream delivers at a steady pace while location works; silence then means location stopped.
+   */
+  onDelivery?(): void;
   /** An error does not end the stream. */
   onError(error: unknown): void;
   /** The platform ended the stream; nothing more arrives. */
@@ -413,4 +425,18 @@ export interface Geolocation {
   openAppSettings(): Promise<void>;
   /** Opens the device's location settings page. Never rejects. */
   openLocationSettings(): Promise<void>;
+}
+
+/** Google Play services, which push and the phone's location stream depend on. */
+export interface PlayServicesAvailability {
+  /** Push and location can work. */
+  readonly isAvailable: boolean;
+  /** Missing, outdated or disabled in a way the system's own dialog can fix. */
+  readonly isUserResolvable: boolean;
+}
+export interface PlayServices {
+  /** Never rejects: a check that cannot be made at all reports available, so nothing is blocked on a guess. */
+  check(): Promise<PlayServicesAvailability>;
+  /** Shows the system's own dialog that installs, updates or enables Play services. Never rejects. */
+  makeAvailable(): Promise<void>;
 }

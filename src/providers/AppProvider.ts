@@ -31,6 +31,8 @@ export class AppProvider extends ChangeNotifier {
   pollTimer: TimerHandle | null = null;
   /** True while the location-issue dialog is on screen. */
   isLocationDialogOpen = false;
+  /** True while the dialog about missing Google Play services is on screen. */
+  isPlayServicesDialogOpen = false;
   /** True while an availability request runs. */
   isChangingAvailability = false;
   newOrders: unknown[] = [];

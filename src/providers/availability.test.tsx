@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FakePlatformSet } from '../platform/fakes';
+import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationIssue } from '../services/LocationTrackingService';
 import { CaptureServer } from '../testing/captureServer';
@@ -86,9 +86,9 @@ describe('setDeliveryGuyAvailability', () => {
     const result = app.setDeliveryGuyAvailability(true);
     await server.received(1);
     expect(app.isChangingAvailability).toBe(true);
-    await fakes.timers.advance(9_999);
+    await act(() => fakes.timers.advance(9_999));
     expect(app.isChangingAvailability).toBe(true);
-    await fakes.timers.advance(1);
+    await act(() => fakes.timers.advance(1));
     expect(await result).toBe(false);
     expect(app.isAvailable).toBe(false);
     expect(app.isChangingAvailability).toBe(false);
@@ -146,6 +146,17 @@ describe('startShift', () => {
     expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
   });
 
+  it('a store that cannot be read keeps the courier off shift, with its line', async () => {
+    fakes.preferences.failReads = new Error('AsyncStorage: database or disk is full');
+    await act(() => app.startShift());
+    expect(server.requests).toEqual([]);
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
+    expect(fakes.log.lines).toEqual([
+      'read availability failed: Error: AsyncStorage: database or disk is full',
+    ]);
+  });
+
   it('a logout during the location check stops the shift', async () => {
     fakes.geolocation.deny();
     fakes.geolocation.answerToRequest = 'whileInUse';
@@ -153,6 +164,45 @@ describe('startShift', () => {
     app.user = {};
     await shift;
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('Google Play services missing', () => {
+  const title = 'Serviços do Google Play indisponíveis';
+
+  it.each([
+    ['resumed at start', (a: AppProvider) => a.startShift(), ['false', 'false']],
+    ['asked for', (a: AppProvider) => a.goAvailable(), []],
+  ])('%s: no shift, no stream, one dialog whose "Resolver" is the system fix', async (_n, ask, sent) => {
+    mountRootNavigator();
+    fakes.playServices.makeMissing();
+    await act(() => ask(app));
+    await act(() => ask(app));
+    await settle();
+    await act(() => until(() => server.to(SET_AVAILABLE).length >= sent.length, 'the requests'));
+
+    // A shift resumed at start may still be on at the backend: it is ended there.
+    expect(availabilityBodies()).toEqual(sent.map((available) => expect.objectContaining({ available })));
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(
+      screen.getByText(
+        'A app precisa dos serviços do Google Play para receber encomendas e partilhar a sua localização. Atualize ou ative os serviços do Google Play e volte a ficar Disponível.',
+      ),
+    ).toBeOnTheScreen();
+    expect(fakes.log.lines.filter((l) => l.startsWith('Google Play services unavailable'))).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Resolver' }));
+    await settle();
+    expect(fakes.playServices.makeAvailableCount).toBe(1);
+    expect(screen.queryByText(title)).toBeNull();
+
+    // Fixed: the courier switches on again and goes on shift.
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    await act(() => app.goAvailable());
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
   });
 });
 
@@ -256,6 +306,52 @@ describe('location issues', () => {
     await settle();
     expect(screen.queryByText('Localização desligada')).toBeNull();
     expect(app.isLocationDialogOpen).toBe(false);
+  });
+
+  it('approximate location only: no report, and the permission dialog leads to the app settings', async () => {
+    mountRootNavigator();
+    fakes.geolocation.grantApproximateOnly();
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    await act(() => app.goAvailable());
+    await act(() => until(() => server.to(SET_AVAILABLE).length === 1, 'the request for false'));
+    await settle();
+    await act(() => fakes.timers.advance(60_000));
+
+    expect(fakes.geolocation.requestCount).toBe(1);
+    expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+    expect(server.to('delivery/set-delivery-guy-gps-location')).toEqual([]);
+    expect(fakes.geolocation.openCount).toBe(0);
+    expect(screen.getByText('Sem permissão de localização')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir definições' }));
+    await settle();
+    expect(fakes.geolocation.settingsPagesOpened).toEqual(['app']);
+  });
+
+  it('updates that stop in front with location off: unavailable, one dialog, no heartbeat', async () => {
+    mountRootNavigator();
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(0)) });
+    server.always('delivery/set-delivery-guy-gps-location', { body: '{}' });
+    await act(() => app.goAvailable());
+    fakes.geolocation.deliver(fixAt(38.7, -9.1, { timestamp: 1 }));
+    await act(() => fakes.timers.advance(3_000));
+    await act(() =>
+      until(() => server.to('delivery/set-delivery-guy-gps-location').length === 1, 'the report'),
+    );
+
+    fakes.geolocation.servicesOff();
+    await act(() => fakes.timers.advance(10_000));
+    await act(() => until(() => !app.isAvailable, 'the courier to be unavailable'));
+    await settle();
+    await act(() => fakes.timers.advance(120_000));
+    await settle();
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+    expect(server.to('delivery/set-delivery-guy-gps-location')).toHaveLength(1);
+    expect(
+      availabilityBodies().filter((b) => (b as { available: string }).available === 'false'),
+    ).toHaveLength(1);
+    expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
   });
 
   it('location lost while tracking reaches the same handling', async () => {

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
+import { playServicesReady } from './playServices';
 import { isSignedIn } from './session';
 
 /** The availability of the last good answer; plain (not secret) in the preferences store. */
@@ -69,6 +70,7 @@ export async function goOnShift(
   tracking: LocationTrackingService,
   fromToggle: boolean,
 ): Promise<void> {
+  if (!(await playServicesReady(app, fromToggle)) || !isSignedIn(app.user)) return;
   const issue = await tracking.requestAndCheck();
   if (!isSignedIn(app.user)) return;
   if (issue !== null) {

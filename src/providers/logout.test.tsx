@@ -2,7 +2,7 @@ import type { NavigationAction } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import type { FakePlatformSet } from '../platform/fakes';
+import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { CaptureServer } from '../testing/captureServer';
 import { mountRootNavigator } from '../testing/rootNavigator';
@@ -137,6 +137,22 @@ it('a good answer ends the session and leaves only a new login screen', async ()
       payload: { index: 0, routes: [{ name: 'Login', params: { transition: 'default' } }] },
     }),
   ]);
+});
+
+it('stops the tracking itself, also when the answer does not have the courier unavailable', async () => {
+  navigation = mountRootNavigator();
+  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  server.always('delivery/set-delivery-guy-gps-location', { body: '{}' });
+  await app.goAvailable();
+  fakes.geolocation.emitFix({ ...fixAt(38.7, -9.1), timestamp: 1 });
+
+  await act(() => app.setLogout());
+  expect(app.user).toEqual({});
+  expect(fakes.geolocation.isStreamOpen).toBe(false);
+  expect(fakes.appLifecycle.observerCount).toBe(0);
+  await fakes.timers.advance(120_000);
+  expect(server.to('delivery/set-delivery-guy-gps-location')).toEqual([]);
 });
 
 it('a store that cannot be cleared still ends the session', async () => {

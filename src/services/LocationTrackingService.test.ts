@@ -1,4 +1,4 @@
-import { fixAt, type FakePlatformSet } from '../platform/fakes';
+import { fixAt, flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { LocationServiceDisabledError } from '../platform/location';
 import { withSimPlatform } from '../testing/backendHooks';
 import { until } from '../testing/until';
@@ -88,6 +88,59 @@ describe('sending', () => {
       expect(gpsLines(/heartbeat sent/)).toHaveLength(2);
     },
   );
+
+  it('measures the heartbeat from the start of the last answered send, 58.5 s on, not 60', async () => {
+    await streaming();
+    live.fakes.geolocation.emitFix(fix());
+    // In the background the tick due at 3 s fires only with the update at 4.4 s.
+    live.fakes.timers.frozen = true;
+    await live.fakes.timers.advance(4_400);
+    live.sim.nextAnswer({ kind: 'slow', ms: 300, path: GPS });
+    await live.fakes.timers.fireDue();
+    await until(() => gpsBodies().length === 1, 'the first report');
+    // Its answer lands 0.2 s after it began.
+    await live.fakes.timers.advance(200);
+    await settled(1);
+    live.fakes.timers.frozen = false;
+
+    // The tick at 60 s is 55.6 s after the send; the one at 63 s is 58.6 s after its start, but
+    // only 58.4 s after its answer and less than 60 s after either.
+    await live.fakes.timers.advance(63_000 - 4_600 - 1);
+    expect(gpsBodies()).toHaveLength(1);
+    await live.fakes.timers.advance(1);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
+  });
+
+  it.each([
+    ['set back', -3_600_000],
+    ['set forward', 3_600_000],
+  ])('keeps its pace and its time limit when the wall clock is %s an hour', async (_name, delta) => {
+    await streaming();
+    live.fakes.geolocation.emitFix(fix());
+    await live.fakes.timers.advance(3_000);
+    await settled(1);
+
+    live.fakes.timers.setWallClockBy(delta);
+    await live.fakes.timers.advance(19 * 3_000);
+    expect(gpsBodies()).toHaveLength(1);
+    live.sim.nextAnswer({ kind: 'slow', ms: 60_000, path: GPS });
+    await live.fakes.timers.advance(3_000);
+    await until(() => gpsBodies().length === 2, 'the heartbeat on time');
+
+    // The hanging heartbeat is given up 10 s on, neither at once nor never, and the next tick sends.
+    live.fakes.timers.setWallClockBy(delta);
+    await live.fakes.timers.advance(9_999);
+    expect(gpsLines(/FAILED/)).toEqual([]);
+    await live.fakes.timers.advance(1);
+    await settled(2);
+    expect(gpsLines(/heartbeat FAILED .*timeout/)).toHaveLength(1);
+    live.fakes.geolocation.emitFix(fix(38.8, -9.2));
+    await live.fakes.timers.advance(2_000);
+    await settled(3);
+    expect(gpsBodies()[2]).toMatchObject({ latitude: '38.8', longitude: '-9.2' });
+    expect(gpsLines(/send skipped/)).toHaveLength(3);
+  });
 
   it('sends only the newest of several fixes between two ticks', async () => {
     await streaming();
@@ -226,12 +279,23 @@ describe('opening the stream', () => {
     await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to open on resume');
   });
 
-  it('a stop while the platform opens leaves no stream behind', async () => {
+  it.each([
+    ['before the first check', async () => undefined],
+    [
+      'while the platform opens the stream',
+      async () => until(() => live.fakes.geolocation.openCount === 1, 'the opening to begin'),
+    ],
+  ])('a stop %s leaves no stream, no tick and no start behind', async (_when, reachThePoint) => {
+    let open: () => void = () => {};
+    live.fakes.geolocation.openGate = new Promise((resolve) => (open = resolve));
     const starting = service.start(TOKEN, COURIER);
+    await reachThePoint();
     service.stop();
+    open();
     await starting;
     expect(live.fakes.geolocation.isStreamOpen).toBe(false);
     expect(live.fakes.timers.activePeriods).toEqual([]);
+    expect(gpsLines(/stream STARTED/)).toEqual([]);
   });
 });
 
@@ -269,6 +333,22 @@ describe('stream events', () => {
     expect(live.fakes.geolocation.isStreamOpen).toBe(true);
   });
 
+  it('a fix after a passing error is sent, and the stream is not reopened on resume', async () => {
+    await streaming();
+    live.fakes.geolocation.emitError(new RangeError('timeout'));
+    await flushPromises();
+    live.fakes.geolocation.emitFix(fix(38.6, -9.3));
+    await live.fakes.timers.advance(3_000);
+    await settled(1);
+
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => gpsLines(/--- APP FOREGROUNDED ---$/).length === 1, 'the resume');
+    await flushPromises();
+    expect(live.fakes.geolocation.openCount).toBe(1);
+    expect(gpsLines(/stream STOPPED/)).toEqual([]);
+  });
+
   it('the end of the stream closes it until the next return to the foreground', async () => {
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await streaming();
@@ -280,6 +360,86 @@ describe('stream events', () => {
     live.fakes.appLifecycle.setState('paused');
     live.fakes.appLifecycle.setState('resumed');
     await until(() => live.fakes.geolocation.isStreamOpen, 'the stream to reopen');
+  });
+});
+
+describe('updates that stop (the phone delivers every 3 s; location switched off ends nothing)', () => {
+  /** Updates every 3 s for `seconds`, the first carrying a fix. */
+  async function deliveries(seconds: number, first = fix()) {
+    for (let at = 0; at < seconds; at += 3) {
+      live.fakes.geolocation.deliver(at === 0 ? first : undefined);
+      await live.fakes.timers.advance(3_000);
+    }
+  }
+
+  it.each([
+    [
+      'location switched off',
+      (p: FakePlatformSet) => p.geolocation.servicesOff(),
+      LocationIssue.locationServicesOff,
+    ],
+    [
+      'the permission taken away',
+      (p: FakePlatformSet) => p.geolocation.deny(),
+      LocationIssue.permissionDenied,
+    ],
+  ])('in front, 10 s without an update with %s reports the issue once', async (_name, breakIt, issue) => {
+    await streaming();
+    await deliveries(30);
+    await settled(1);
+    breakIt(live.fakes);
+    await live.fakes.timers.advance(10_000 - 3_000 - 1);
+    expect(onIssue).not.toHaveBeenCalled();
+    await live.fakes.timers.advance(1);
+    await until(() => onIssue.mock.calls.length > 0, 'the issue');
+    expect(onIssue.mock.calls).toEqual([[issue, { fromToggle: false }]]);
+    expect(gpsLines(new RegExp(`tracking blocked by stopped updates ${issue}$`))).toHaveLength(1);
+  });
+
+  it('sends no heartbeat once the updates have stopped, and sends again when they come back', async () => {
+    await streaming();
+    await deliveries(9);
+    await settled(1);
+    // Nothing is wrong that the phone can tell, but the fix is no longer the courier's position.
+    await live.fakes.timers.advance(120_000);
+    expect(gpsBodies()).toHaveLength(1);
+    expect(onIssue).not.toHaveBeenCalled();
+    expect(gpsLines(/no location update for 10s$/)).toHaveLength(1);
+
+    // Back, standing where the last fix was: no new fix, but the heartbeat is due at once.
+    live.fakes.geolocation.deliver();
+    await live.fakes.timers.advance(3_000);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
+    expect(gpsLines(/location updates resumed$/)).toHaveLength(1);
+  });
+
+  it('keeps sending heartbeats while the updates come without a new fix', async () => {
+    await streaming();
+    await deliveries(63);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
+    expect(gpsLines(/no location update/)).toEqual([]);
+  });
+
+  it('in the background leaves the check to the return to the foreground', async () => {
+    await streaming();
+    await deliveries(9);
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.geolocation.servicesOff();
+    await live.fakes.timers.advance(60_000);
+    expect(onIssue).not.toHaveBeenCalled();
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => onIssue.mock.calls.length > 0, 'the issue on resume');
+    expect(onIssue.mock.calls).toEqual([[LocationIssue.locationServicesOff, { fromToggle: false }]]);
+  });
+
+  it('a platform that never says it delivered (the browser) keeps its heartbeat', async () => {
+    await streaming();
+    live.fakes.geolocation.emitFix(fix());
+    await live.fakes.timers.advance(63_000);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
   });
 });
 
@@ -327,12 +487,23 @@ describe('requestAndCheck', () => {
     ['denied, and refused again', 'denied', true, 1, LocationIssue.permissionDenied],
     ['denied forever: never asked again', 'deniedForever', true, 0, LocationIssue.permissionDenied],
     ['granted with location off', 'whileInUse', false, 0, LocationIssue.locationServicesOff],
+    ['approximate only, and kept so when asked', 'approximateOnly', true, 1, LocationIssue.permissionDenied],
+    ['approximate only, then precise when asked', 'approximateOnly', true, 1, null],
   ] as const)('%s', async (name, permission, services, requests, issue) => {
     live.fakes.geolocation.permission = permission;
     live.fakes.geolocation.servicesEnabled = services;
-    live.fakes.geolocation.answerToRequest = name.includes('then granted') ? 'whileInUse' : null;
+    live.fakes.geolocation.answerToRequest = /then (granted|precise)/.test(name) ? 'whileInUse' : null;
     expect(await service.requestAndCheck()).toBe(issue);
     expect(live.fakes.geolocation.requestCount).toBe(requests);
+  });
+
+  it('with approximate location only says so in one line, and opens no stream', async () => {
+    live.fakes.geolocation.grantApproximateOnly();
+    expect(await service.requestAndCheck()).toBe(LocationIssue.permissionDenied);
+    expect(gpsLines(/precise location not granted - approximate only$/)).toHaveLength(1);
+    await service.start(TOKEN, COURIER);
+    expect(live.fakes.geolocation.openCount).toBe(0);
+    expect(gpsLines(/stream NOT started - no permission approximateOnly$/)).toHaveLength(1);
   });
 
   it('asks nothing while the app is in the background', async () => {

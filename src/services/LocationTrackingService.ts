@@ -4,6 +4,7 @@ import type {
   AppLifecycleObserver,
   AppLifecycleState,
   Fix,
+  LocationPermission,
   PositionStreamSettings,
   PositionSubscription,
   TimerHandle,
@@ -23,6 +24,12 @@ const TICK_MS = 3_000;
 const HEARTBEAT_MS = 60_000;
 /** Half a tick early, so that the heartbeat falls on the tick about 60 s on and not the one after. */
 const HEARTBEAT_DUE_MS = HEARTBEAT_MS - TICK_MS / 2;
+/**
+ * A platform that delivers at a steady pace (every 3 s on the phone) and has been silent this long
+ * has lost its location: the phone's location task reports no error when location is switched off,
+ * its updates just stop.
+ */
+export const DELIVERY_SILENCE_MS = 10_000;
 
 export const POSITION_STREAM_SETTINGS: PositionStreamSettings = {
   accuracy: 'high',
@@ -59,6 +66,12 @@ function errorTypeName(error: unknown): string {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
+/** Whether a permission lets the courier's position be reported. */
+function permits(permission: LocationPermission): boolean {
+  // Approximate location is off by up to kilometres: not a position to send a courier's orders by.
+  return permission !== 'denied' && permission !== 'deniedForever' && permission !== 'approximateOnly';
+}
+
 /**
  * Shares the courier's position while on shift: one position stream, and a 3-second tick that sends
  * the newest fix when it is new, or the same fix again once a minute so that the backend hears from
@@ -73,11 +86,16 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _tickTimer: TimerHandle | undefined;
   private _lastFix: Fix | undefined;
   private _lastSentPosition: Fix | undefined;
+  /** When the last answered send began, on the monotonic clock. */
   private _lastSentAt: number | undefined;
   private _sending = false;
   private _streamErrored = false;
   /** The platform opens its stream asynchronously; a second opening meanwhile must not open another. */
   private _opening = false;
+  /** When the open stream last delivered, on the monotonic clock; undefined from a platform that does not say. */
+  private _lastDeliveryAt: number | undefined;
+  /** Fires when the deliveries have been silent too long. */
+  private _silenceTimer: TimerHandle | undefined;
 
   constructor(onIssue: LocationIssueCallback) {
     this._onIssue = onIssue;
@@ -97,8 +115,10 @@ export class LocationTrackingService implements AppLifecycleObserver {
   async requestAndCheck(): Promise<LocationIssue | null> {
     if (this._appIsVisible()) {
       try {
-        // Denied forever is left alone: the system would not show its dialog again anyway.
-        if ((await platform.geolocation.checkPermission()) === 'denied') {
+        // Denied forever is left alone: the system would not show its dialog again anyway. Asked
+        // again with approximate only, Android offers the courier the change to precise.
+        const permission = await platform.geolocation.checkPermission();
+        if (permission === 'denied' || permission === 'approximateOnly') {
           await platform.geolocation.requestPermission();
         }
       } catch (error) {
@@ -111,7 +131,10 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private async _checkReady(): Promise<LocationIssue | null> {
     try {
       const permission = await platform.geolocation.checkPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return LocationIssue.permissionDenied;
+      if (permission === 'approximateOnly') {
+        LocationTrackingService.logGps('precise location not granted - approximate only');
+      }
+      if (!permits(permission)) return LocationIssue.permissionDenied;
       if ((await platform.geolocation.isLocationServiceEnabled()) !== true) {
         return LocationIssue.locationServicesOff;
       }
@@ -142,7 +165,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
     }
     try {
       const permission = await platform.geolocation.checkPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
+      if (!permits(permission)) {
         LocationTrackingService.logGps('stream NOT started - no permission', { detail: permission });
         return;
       }
@@ -157,6 +180,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
       let subscription: PositionSubscription;
       try {
         subscription = await platform.geolocation.openPositionStream(POSITION_STREAM_SETTINGS, {
+          onDelivery: () => this._onDelivery(),
           onFix: (fix) => this._onFix(fix),
           onError: (error) => this._onError(error),
           onEnd: () => this._onEnd(),
@@ -185,6 +209,38 @@ export class LocationTrackingService implements AppLifecycleObserver {
     this._lastFix = fix;
     this._streamErrored = false;
     LocationTrackingService.logGps('fix', { lat: fix.latitude, lng: fix.longitude });
+  }
+
+  private _onDelivery(): void {
+    if (this._positionSub === undefined) return;
+    if (this._deliveriesSilent()) LocationTrackingService.logGps('location updates resumed');
+    this._lastDeliveryAt = platform.timers.elapsed();
+    this._silenceTimer?.cancel();
+    this._silenceTimer = platform.timers.once(DELIVERY_SILENCE_MS, () => this._onSilence());
+  }
+
+  /** Whether a platform that delivers at a steady pace has stopped delivering. */
+  private _deliveriesSilent(): boolean {
+    return (
+      this._lastDeliveryAt !== undefined &&
+      platform.timers.elapsed() - this._lastDeliveryAt >= DELIVERY_SILENCE_MS
+    );
+  }
+
+  private _onSilence(): void {
+    if (this._positionSub === undefined || !this._deliveriesSilent()) return;
+    const silentFor = platform.timers.elapsed() - (this._lastDeliveryAt ?? 0);
+    if (silentFor < 2 * DELIVERY_SILENCE_MS) LocationTrackingService.logGps('no location update for 10s');
+    // Asked again while the silence lasts: location may be switched off only later.
+    this._silenceTimer = platform.timers.once(DELIVERY_SILENCE_MS, () => this._onSilence());
+    if (this._appIsVisible()) void this._checkSilence();
+  }
+
+  private async _checkSilence(): Promise<void> {
+    const issue = await this._checkReady();
+    if (issue === null || this._authToken === undefined || !this._deliveriesSilent()) return;
+    LocationTrackingService.logGps('tracking blocked by stopped updates', { detail: issue });
+    this._onIssue(issue, { fromToggle: false });
   }
 
   private _onError(error: unknown): void {
@@ -217,8 +273,10 @@ export class LocationTrackingService implements AppLifecycleObserver {
     if (fix === undefined) return;
     const isNew = this._lastSentPosition === undefined || !sameFix(fix, this._lastSentPosition);
     const heartbeatDue =
-      this._lastSentAt === undefined || platform.timers.now() - this._lastSentAt >= HEARTBEAT_DUE_MS;
+      this._lastSentAt === undefined || platform.timers.elapsed() - this._lastSentAt >= HEARTBEAT_DUE_MS;
     if (!isNew && !heartbeatDue) return;
+    // The last fix stands for the courier only while the platform still delivers.
+    if (!isNew && this._deliveriesSilent()) return;
     if (this._sending) {
       LocationTrackingService.logGps('send skipped - previous send still in flight');
       return;
@@ -231,7 +289,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
     const token = this._authToken;
     if (courierId === undefined || token === undefined) return;
     this._sending = true;
-    const startedAt = platform.timers.now();
+    const startedAt = platform.timers.elapsed();
     const position = { lat: fix.latitude, lng: fix.longitude };
     try {
       const status = await backend.setDeliveryGuyGpsLocation(courierId, token, fix.latitude, fix.longitude);
@@ -256,6 +314,9 @@ export class LocationTrackingService implements AppLifecycleObserver {
     this._positionSub = undefined;
     this._tickTimer?.cancel();
     this._tickTimer = undefined;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = undefined;
+    this._lastDeliveryAt = undefined;
     this._streamErrored = false;
     this._lastFix = undefined;
     this._lastSentPosition = undefined;

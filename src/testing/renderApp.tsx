@@ -7,7 +7,7 @@ import { Profiler } from 'react';
 
 import { navigatorKey } from '../globals';
 import { resetHeaderImageUrl } from '../login/Login';
-import { MyApp, resetNotificationAnswers } from '../MyApp';
+import { MyApp, resetProcessState } from '../MyApp';
 import type { FakePlatformSet } from '../platform/fakes';
 import type { AppProvider } from '../providers/AppProvider';
 import { readAppProvider } from '../providers/AppProviderScope';
@@ -29,7 +29,7 @@ export interface RenderedApp {
 export async function renderApp(apiBaseUrl: string, onCommit?: () => void): Promise<RenderedApp> {
   const fakes = await freshApp(apiBaseUrl);
   resetHeaderImageUrl();
-  resetNotificationAnswers();
+  resetProcessState();
   FirebaseUtils.reset();
   await render(
     <Profiler id="app" onRender={() => onCommit?.()}>

@@ -43,6 +43,8 @@ export class FakeGeolocation implements Geolocation {
   > = {};
   requestCount = 0;
   openCount = 0;
+  /** Test control: while set, an opening waits for it, as the platform's start of its service takes time. */
+  openGate: Promise<void> | null = null;
   lastSettings: PositionStreamSettings | null = null;
   readonly settingsPagesOpened: ('app' | 'location')[] = [];
   private _handlers: PositionStreamHandlers | null = null;
@@ -58,6 +60,10 @@ export class FakeGeolocation implements Geolocation {
   denyForever(): void {
     this.permission = 'deniedForever';
   }
+  /** The courier granted approximate location only (Android 12+). */
+  grantApproximateOnly(): void {
+    this.permission = 'approximateOnly';
+  }
   servicesOff(): void {
     this.servicesEnabled = false;
   }
@@ -67,8 +73,18 @@ export class FakeGeolocation implements Geolocation {
   get isStreamOpen(): boolean {
     return this._handlers !== null;
   }
+  /** A new fix, as from a platform that reports nothing else (the browser). */
   emitFix(fix: Fix): void {
     this._handlers?.onFix(fix);
+  }
+  /**
+   * One update of a platform that delivers at a steady pace (the phone): a delivery, and a new fix
+   * with it when `fix` is given (the phone passes on only one at least 10 m from the last).
+   */
+  deliver(fix?: Fix): void {
+    const handlers = this._handlers;
+    handlers?.onDelivery?.();
+    if (fix !== undefined && this._handlers === handlers) handlers?.onFix(fix);
   }
   emitError(error: unknown): void {
     this._handlers?.onError(error);
@@ -103,6 +119,7 @@ export class FakeGeolocation implements Geolocation {
     handlers: PositionStreamHandlers,
   ): Promise<PositionSubscription> {
     this.openCount++;
+    if (this.openGate !== null) await this.openGate;
     if (this.failures.open) throw this.failures.open;
     this.lastSettings = settings;
     this._handlers = handlers;

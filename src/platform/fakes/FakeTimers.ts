@@ -9,14 +9,25 @@ interface Entry {
   active: boolean;
 }
 
-/** A clock that moves only when a test says so. Timers fire in due order, ties in creation order. */
+/**
+ * Clocks that move only when a test says so. Timers run on the monotonic clock and fire in due
+ * order, ties in creation order; the wall clock moves with it unless a test sets it on its own.
+ */
 export class FakeTimers implements Timers {
-  private _now: number;
+  /** The monotonic clock; due times are on it. */
+  private _now = 0;
+  /** How far the wall clock is from the monotonic one. */
+  private _wallOffset: number;
   private _nextId = 1;
   private readonly _entries: Entry[] = [];
+  /**
+   * Test control: while true the clocks move but no timer fires by itself, as JS timers on a
+   * backgrounded Android app; `fireDue` then fires what has fallen due, as a location update does.
+   */
+  frozen = false;
 
   constructor(startMs = Date.UTC(2026, 11, 16, 14, 5, 0)) {
-    this._now = startMs;
+    this._wallOffset = startMs;
   }
 
   periodic(periodMs: number, tick: () => void): TimerHandle {
@@ -28,7 +39,31 @@ export class FakeTimers implements Timers {
   }
 
   now(): number {
+    return this._now + this._wallOffset;
+  }
+
+  elapsed(): number {
     return this._now;
+  }
+
+  /** Test control: the wall clock is set by `deltaMs` (back when negative), as the network or the courier may. */
+  setWallClockBy(deltaMs: number): void {
+    this._wallOffset += deltaMs;
+  }
+
+  /** Fires, at the present moment, every timer that has fallen due (each periodic one once). */
+  async fireDue(): Promise<void> {
+    const due = this._entries.filter((e) => e.active && e.due <= this._now).sort((a, b) => a.due - b.due);
+    for (const entry of due) {
+      if (!entry.active) continue;
+      if (entry.period === null) {
+        this._retire(entry);
+      } else {
+        while (entry.due <= this._now) entry.due += entry.period;
+      }
+      entry.callback();
+      await flushPromises();
+    }
   }
 
   /** Timers still waiting to fire. */
@@ -47,7 +82,7 @@ export class FakeTimers implements Timers {
    */
   async advance(ms: number): Promise<void> {
     const target = this._now + ms;
-    for (;;) {
+    while (!this.frozen) {
       const next = this._nextDue(target);
       if (next === undefined) break;
       this._now = next.due;

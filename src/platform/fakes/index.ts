@@ -13,6 +13,8 @@ import type {
   PackageInfo,
   PhoneLauncher,
   PlatformSet,
+  PlayServices,
+  PlayServicesAvailability,
   PortraitOrientation,
   Preferences,
   Vibration,
@@ -45,10 +47,13 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, Stored>();
   /** When set, every write rejects with this error. */
   failWrites: Error | null = null;
+  /** When set, every read rejects with this error, as a store that cannot be read at all. */
+  failReads: Error | null = null;
   /** Writes that have been started, in order (key=value). */
   readonly writes: string[] = [];
 
   async getString(key: string): Promise<string | null> {
+    if (this.failReads) throw this.failReads;
     const v = this.values.get(key);
     return v?.kind === 'string' ? v.value : null;
   }
@@ -58,6 +63,7 @@ export class FakePreferences implements Preferences {
     this.values.set(key, { kind: 'string', value });
   }
   async getBool(key: string): Promise<boolean | null> {
+    if (this.failReads) throw this.failReads;
     const v = this.values.get(key);
     return v?.kind === 'bool' ? v.value : null;
   }
@@ -67,6 +73,7 @@ export class FakePreferences implements Preferences {
     this.values.set(key, { kind: 'bool', value });
   }
   async containsKey(key: string): Promise<boolean> {
+    if (this.failReads) throw this.failReads;
     return this.values.has(key);
   }
   async clear(): Promise<void> {
@@ -169,6 +176,29 @@ export class FakeVibration implements Vibration {
   }
 }
 
+/** Google Play services as the test sets them: available until a test takes them away. */
+export class FakePlayServices implements PlayServices {
+  /** Test control: what the next checks answer. */
+  availability: PlayServicesAvailability = { isAvailable: true, isUserResolvable: false };
+  checkCount = 0;
+  makeAvailableCount = 0;
+  /** Test control: whether the system's dialog fixes them. */
+  fixedByDialog = true;
+
+  /** Test control: missing, outdated or disabled, as the system's dialog can fix. */
+  makeMissing(): void {
+    this.availability = { isAvailable: false, isUserResolvable: true };
+  }
+  async check(): Promise<PlayServicesAvailability> {
+    this.checkCount++;
+    return this.availability;
+  }
+  async makeAvailable(): Promise<void> {
+    this.makeAvailableCount++;
+    if (this.fixedByDialog) this.availability = { isAvailable: true, isUserResolvable: false };
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -186,6 +216,7 @@ export interface FakePlatformSet extends PlatformSet {
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
   readonly geolocation: FakeGeolocation;
+  readonly playServices: FakePlayServices;
 }
 
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
@@ -208,5 +239,6 @@ export function createFakePlatform(): FakePlatformSet {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     geolocation: new FakeGeolocation(),
+    playServices: new FakePlayServices(),
   };
 }

@@ -84,6 +84,24 @@ export class FakePushMessaging implements PushMessaging {
   }
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+    const held = this._held.splice(0);
+    for (const { message, settle } of held) handler(message).then(settle, settle);
+  }
+
+  private readonly _held: { message: PushMessage; settle: () => void }[] = [];
+
+  /**
+   * Test control: a message received while the app is in the background. Like the phone's adapter,
+   * it is held until a handler is registered; settles once a handler has finished with it.
+   */
+  receiveInBackground(message: PushMessage): Promise<void> {
+    const handler = this.backgroundHandler;
+    if (handler !== null)
+      return handler(message).then(
+        () => undefined,
+        () => undefined,
+      );
+    return new Promise((settle) => this._held.push({ message, settle }));
   }
 
   /** Test control: the service issues a new token (later fetches return it too). */

@@ -146,6 +146,7 @@ export function onTaskEvent(data: unknown, error: unknown): void {
     const locations =
       typeof data === 'object' && data !== null ? (data as { locations?: unknown }).locations : undefined;
     if (Array.isArray(locations)) {
+      if (locations.length > 0) current.handlers.onDelivery?.();
       for (const location of locations) {
         const fix = fixOf(location);
         if (fix !== null && owner === current && current.filter.accepts(fix)) current.handlers.onFix(fix);

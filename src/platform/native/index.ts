@@ -20,7 +20,7 @@ import { nativeVibration } from './vibration';
 
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
-  const set = {
+  return {
     http: createFetchHttp(),
     preferences: nativePreferences,
     log: nativeLog,
@@ -41,5 +41,4 @@ export function createNativePlatform(): PlatformSet {
     geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
     playServices: createNativePlayServices(),
   };
-  return set;
 }

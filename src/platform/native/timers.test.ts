@@ -1,11 +1,26 @@
 import { createNativeTimers, type TimerRuntime } from './timers';
 
-/** A JS runtime whose timeouts run only when the test says so, as on a backgrounded phone. */
+/**
+ * A JS runtime whose timeouts run only when the test says so, as on a backgrounded phone. Its
+ * monotonic clock is `performance.now()` in React Native: CLOCK_MONOTONIC, which stops while the
+ * phone sleeps (NativePerformance.cpp, HighResTimeStamp::now).
+ */
 class FrozenRuntime implements TimerRuntime {
   nowMs = 0;
+  monotonicMs = 5_000;
   private _nextId = 1;
   readonly pending = new Map<number, { at: number; fire: () => void }>();
   now = () => this.nowMs;
+  monotonic = () => this.monotonicMs;
+  /** The phone, awake, reaches `wallMs` on its wall clock: both clocks move. */
+  at(wallMs: number): void {
+    this.pass(wallMs - this.nowMs);
+  }
+  /** Time passes with the phone awake: both clocks move. */
+  pass(ms: number): void {
+    this.nowMs += ms;
+    this.monotonicMs += ms;
+  }
   setTimeout = (fire: () => void, delayMs: number) => {
     const id = this._nextId++;
     this.pending.set(id, { at: this.nowMs + delayMs, fire });
@@ -38,7 +53,7 @@ describe('fireDue, the wake-up of a location update', () => {
     timers.once(10_000, () => fired.push('limit'));
     timers.periodic(3_000, () => fired.push('tick'));
     timers.once(20_000, () => fired.push('later'));
-    runtime.nowMs = 12_000;
+    runtime.at(12_000);
     timers.fireDue();
     expect(fired).toEqual(['tick', 'limit']);
   });
@@ -46,11 +61,11 @@ describe('fireDue, the wake-up of a location update', () => {
   it('a periodic timer fires once for the periods it missed and keeps its pace', () => {
     const ticks: number[] = [];
     timers.periodic(3_000, () => ticks.push(runtime.nowMs));
-    runtime.nowMs = 10_000;
+    runtime.at(10_000);
     timers.fireDue();
-    runtime.nowMs = 11_000;
+    runtime.at(11_000);
     timers.fireDue();
-    runtime.nowMs = 12_000;
+    runtime.at(12_000);
     timers.fireDue();
     expect(ticks).toEqual([10_000, 12_000]);
   });
@@ -60,7 +75,7 @@ describe('fireDue, the wake-up of a location update', () => {
     const once = timers.once(1_000, fire);
     const cancelled = timers.periodic(1_000, fire);
     cancelled.cancel();
-    runtime.nowMs = 5_000;
+    runtime.at(5_000);
     timers.fireDue();
     timers.fireDue();
     expect(fire).toHaveBeenCalledTimes(1);
@@ -72,12 +87,54 @@ describe('in the foreground', () => {
   it('JS timeouts fire the timers, and a timer woken early is not fired twice', () => {
     const ticks: number[] = [];
     timers.periodic(3_000, () => ticks.push(runtime.nowMs));
-    runtime.nowMs = 3_000;
+    runtime.at(3_000);
     timers.fireDue();
     runtime.runJsTimers();
-    runtime.nowMs = 6_000;
+    runtime.at(6_000);
     runtime.runJsTimers();
     expect(ticks).toEqual([3_000, 6_000]);
     expect(runtime.pending.size).toBe(1);
+  });
+});
+
+describe('the clocks', () => {
+  it('now() is the wall clock, which may be set; elapsed() is not', () => {
+    runtime.pass(1_000);
+    const before = timers.elapsed();
+    runtime.nowMs += 3_600_000;
+    expect(timers.now()).toBe(runtime.nowMs);
+    expect(timers.elapsed()).toBe(before);
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('with the wall clock %s, the tick keeps its pace and a 10 s limit its length', (_name, delta) => {
+    const ticks: number[] = [];
+    const limit = jest.fn();
+    timers.periodic(3_000, () => ticks.push(runtime.monotonicMs));
+    runtime.pass(1_000);
+    timers.once(10_000, limit);
+    runtime.nowMs += delta;
+    for (let i = 0; i < 12; i++) {
+      runtime.pass(1_000);
+      timers.fireDue();
+      runtime.runJsTimers();
+      if (i === 8) expect(limit).not.toHaveBeenCalled();
+    }
+    expect(limit).toHaveBeenCalledTimes(1);
+    expect(ticks).toEqual([8_000, 11_000, 14_000, 17_000]);
+  });
+
+  it('counts the time the phone slept between two updates, which the monotonic clock does not', () => {
+    const ticks: number[] = [];
+    timers.periodic(3_000, () => ticks.push(runtime.nowMs));
+    for (let i = 0; i < 4; i++) {
+      // Asleep for 2.9 s, awake for 0.1 s, woken by each update.
+      runtime.nowMs += 3_000;
+      runtime.monotonicMs += 100;
+      timers.fireDue();
+    }
+    expect(ticks).toEqual([3_000, 6_000, 9_000, 12_000]);
   });
 });

@@ -2,10 +2,23 @@ import type { TimerHandle, Timers } from '../ports';
 
 /** What the adapter needs of the JavaScript runtime; tests hand in a clock that does not run by itself. */
 export interface TimerRuntime {
+  /** The wall clock (ms since the epoch). */
   now(): number;
+  /**
+   * A monotonic clock (ms, any origin) that stops while the phone sleeps. Without one, time is
+   * measured on the wall clock alone.
+   */
+  monotonic?(): number;
   setTimeout(fire: () => void, delayMs: number): unknown;
   clearTimeout(id: unknown): void;
 }
+
+/**
+ * The longest wall-clock step taken as the phone's sleep rather than as a clock set. While on shift
+ * something wakes JS every 3 s, so a real sleep between two readings is seconds long; a clock set
+ * by the network or by hand beyond this is not believed.
+ */
+export const MAX_SLEEP_STEP_MS = 60_000;
 
 /** The timers of the phone, plus the hook through which the location stream wakes them. */
 export interface NativeTimers extends Timers {
@@ -23,6 +36,7 @@ interface Entry {
 
 const globalRuntime: TimerRuntime = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (fire, delayMs) => setTimeout(fire, delayMs),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };
@@ -30,28 +44,56 @@ const globalRuntime: TimerRuntime = {
 /**
  * Timers that keep their meaning while the app is in the background.
  *
- * React Native calls no JS timer on a backgrounded Android app: JavaTimerManager.kt (0.85) skips
+ * React Native calls no JS timer on a backgrounded Android app: JavaTimerManager.kt (0.88) skips
  * every timer while the host is paused and no headless JS task runs (`isPaused && !isRunningTasks`;
- * https://github.com/facebook/react-native/issues/47495). expo-task-manager starts a headless task
- * for each location event (TaskService.java, `maybeStartHeadlessTask`), but its JS body is an empty
- * async function (build/TaskManager.js), so timers get a few milliseconds per event, not 3 seconds.
- * JS itself does run for every event: each location update reaches this runtime through the task
- * executor. So every timer keeps its due time here, runs on an ordinary JS timeout in the
- * foreground, and is also fired by `fireDue`, which the location adapter calls on each update (one
- * every 3 s, see geolocation.ts). In the background a timer thus fires at the first update after it
- * fell due: the tracking tick, its heartbeat and the 10 s limit of a request keep working, late by
- * at most one update.
+ * https://github.com/facebook/react-native/issues/47495). expo-task-manager 58 (TaskService.java,
+ * `maybeStartHeadlessTask`) starts a native "keepalive" headless task at the first event of a batch
+ * and finishes it when the app's task has finished every event of that batch (`notifyTaskFinished`
+ * → `maybeFinishHeadlessTask`; its JS body in build/TaskManager.js never settles, the 10-minute
+ * time-out is only a safety net). The app's task body returns at once, so timers still get only the
+ * moment of each event, not 3 seconds. JS itself does run for every event: each location update
+ * reaches this runtime through the task executor. So every timer keeps its due time here, runs on an
+ * ordinary JS timeout in the foreground, and is also fired by `fireDue`, which the location adapter
+ * calls on each update (one every 3 s, see geolocation.ts). In the background a timer thus fires at
+ * the first update after it fell due: the tracking tick, its heartbeat and the 10 s limit of a
+ * request keep working, late by at most one update.
+ *
+ * Every span is measured on `elapsed`, never on the wall clock, which the network or the courier may
+ * set back or forward by hours during a shift. React Native's `performance.now()` is monotonic
+ * (NativePerformance.cpp: `HighResTimeStamp::now()`, std::chrono::steady_clock, CLOCK_MONOTONIC on
+ * Android), and so are its own timers (JavaTimerManager.kt: `nanoTime()`). But CLOCK_MONOTONIC stops
+ * while the phone sleeps, and a backgrounded phone on shift sleeps between its location updates:
+ * measured on it alone, the tick and the heartbeat would stretch by every sleep. So `elapsed` moves
+ * by the wall clock's step where that step is the monotonic one plus a plausible sleep, and by the
+ * monotonic step where the wall clock went back or jumped further than any sleep between two
+ * readings (a clock set).
  */
 export function createNativeTimers(runtime: TimerRuntime = globalRuntime): NativeTimers {
   const entries = new Set<Entry>();
+  const monotonic = runtime.monotonic?.bind(runtime);
+  let lastWall = runtime.now();
+  let lastMonotonic = monotonic?.() ?? lastWall;
+  let elapsedMs = 0;
+
+  const elapsed = (): number => {
+    const wall = runtime.now();
+    const mono = monotonic?.() ?? wall;
+    const monoStep = Math.max(0, mono - lastMonotonic);
+    const wallStep = wall - lastWall;
+    const slept = wallStep - monoStep;
+    elapsedMs += slept >= 0 && slept <= MAX_SLEEP_STEP_MS ? wallStep : monoStep;
+    lastWall = wall;
+    lastMonotonic = mono;
+    return elapsedMs;
+  };
 
   const arm = (entry: Entry) => {
-    entry.jsTimer = runtime.setTimeout(() => run(entry), Math.max(0, entry.due - runtime.now()));
+    entry.jsTimer = runtime.setTimeout(() => run(entry), Math.max(0, entry.due - elapsed()));
   };
 
   const run = (entry: Entry) => {
     if (!entry.active) return;
-    const now = runtime.now();
+    const now = elapsed();
     if (now < entry.due) {
       arm(entry);
       return;
@@ -68,7 +110,7 @@ export function createNativeTimers(runtime: TimerRuntime = globalRuntime): Nativ
   };
 
   const add = (delayMs: number, period: number | null, callback: () => void): TimerHandle => {
-    const entry: Entry = { due: runtime.now() + delayMs, period, callback, active: true, jsTimer: null };
+    const entry: Entry = { due: elapsed() + delayMs, period, callback, active: true, jsTimer: null };
     entries.add(entry);
     arm(entry);
     return {
@@ -88,8 +130,9 @@ export function createNativeTimers(runtime: TimerRuntime = globalRuntime): Nativ
     periodic: (periodMs, tick) => add(periodMs, periodMs, tick),
     once: (delayMs, fire) => add(delayMs, null, fire),
     now: () => runtime.now(),
+    elapsed,
     fireDue() {
-      const now = runtime.now();
+      const now = elapsed();
       const due = [...entries].filter((e) => e.due <= now).sort((a, b) => a.due - b.due);
       for (const entry of due) {
         if (!entry.active) continue;

@@ -78,6 +78,8 @@ export function createWebGeolocation(host: GeolocationHost = browserHost()): Geo
         (position) => {
           if (!open) return;
           const fix = fixOf(position);
+          // No `onDelivery`: a browser reports a position only when it changes, so its silence
+          // says nothing about location being switched off.
           if (filter.accepts(fix)) handlers.onFix(fix);
         },
         (error) => {

@@ -7,6 +7,7 @@ import { createWebMapsLauncher, createWebPhoneLauncher } from './launchers';
 import { webLog } from './log';
 import { webLocalNotifications, webPushMessaging } from './notifications';
 import { createWebOrientation } from './orientation';
+import { webPlayServices } from './playServices';
 import { webPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
 import { jsTimers } from './timers';
@@ -36,5 +37,6 @@ export function createWebPlatform(): PlatformSet {
     pushMessaging: webPushMessaging,
     localNotifications: webLocalNotifications,
     geolocation: createWebGeolocation(),
+    playServices: webPlayServices,
   };
 }

@@ -21,7 +21,7 @@ class JsTimerHandle implements TimerHandle {
   }
 }
 
-/** The JavaScript runtime's own timers and wall clock, which move together. */
+/** The browser's own timers, its wall clock and its monotonic clock. */
 export const jsTimers = {
   periodic(periodMs: number, tick: () => void): TimerHandle {
     const id = setInterval(tick, periodMs);
@@ -39,5 +39,9 @@ export const jsTimers = {
 
   now(): number {
     return Date.now();
+  },
+
+  elapsed(): number {
+    return performance.now();
   },
 } satisfies Timers;

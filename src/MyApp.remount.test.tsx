@@ -1,0 +1,113 @@
+/**
+ * Android may destroy the activity and keep the process (the location service holds it): React
+ * Native unmounts the root and mounts a new one when the courier returns. The new root must take up
+ * the app as it stands, and nothing may run twice.
+ */
+// The stack navigator draws through the gesture handler, whose native module the test runtime lacks.
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { demoCouriers } from '../sim/server';
+import { MyApp } from './MyApp';
+import { fixAt } from './platform/fakes';
+import { readAppProvider } from './providers/AppProviderScope';
+import { LocationIssue } from './services/LocationTrackingService';
+import { withSim } from './testing/backendHooks';
+import { renderApp, signInAs, type RenderedApp } from './testing/renderApp';
+import { until } from './testing/until';
+import { closeAllDialogs } from './ui/DialogHost';
+
+const GPS = 'delivery/set-delivery-guy-gps-location';
+const SET_AVAILABLE = 'delivery/set-available';
+const { joana } = demoCouriers;
+
+const live = withSim();
+let rendered: RenderedApp;
+
+beforeEach(async () => {
+  rendered = await renderApp(live.sim.apiBaseUrl);
+  await signInAs(rendered.app, joana.email, joana.password);
+  await act(() =>
+    until(() => rendered.app.isAvailable && rendered.fakes.geolocation.isStreamOpen, 'the shift'),
+  );
+});
+
+afterEach(async () => {
+  rendered.app.pausePolling();
+  rendered.app.stopLocationTracking();
+  await act(() => closeAllDialogs());
+  expect(live.sim.violations).toEqual([]);
+  jest.restoreAllMocks();
+});
+
+const reports = () => live.sim.requests.filter((r) => r.path === GPS);
+
+/**
+ * What must not happen (a second session restore, a second shift, a second dialog) has no moment to
+ * wait for: give the real requests a moment to land before calling them absent.
+ */
+const letRequestsLand = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** The courier swipes the app out of recents, then opens it again. */
+async function activityDestroyedAndRecreated(): Promise<void> {
+  const { fakes } = rendered;
+  fakes.appLifecycle.setState('paused');
+  await act(async () => screen.unmount());
+  // The shift goes on behind the notification while no root is mounted.
+  fakes.geolocation.emitFix(fixAt(38.71, -9.14, { timestamp: 2 }));
+  await fakes.timers.advance(3_000);
+  await act(() => until(() => reports().length === 1, 'a report with no root mounted'));
+  await render(<MyApp />);
+  fakes.appLifecycle.setState('resumed');
+  await screen.findByRole('tab', { name: 'Novas' });
+  await letRequestsLand(200);
+}
+
+test('the new root finds the same state, screens and shift, and starts nothing again', async () => {
+  const { fakes, app } = rendered;
+  const observers = fakes.appLifecycle.observerCount;
+  const availabilityRequests = live.sim.requests.filter((r) => r.path === SET_AVAILABLE).length;
+  await act(async () => app['_showLocationIssueDialog'](LocationIssue.permissionDenied));
+  expect(screen.getByText('Sem permissão de localização')).toBeOnTheScreen();
+
+  await activityDestroyedAndRecreated();
+
+  // The dialog that was open is still there, and still the only one.
+  expect(screen.getAllByText('Sem permissão de localização')).toHaveLength(1);
+  expect(app.isLocationDialogOpen).toBe(true);
+
+  expect(readAppProvider()).toBe(app);
+  expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  expect(app.isAvailable).toBe(true);
+  expect(fakes.geolocation.openCount).toBe(1);
+  expect(fakes.appLifecycle.observerCount).toBe(observers);
+  expect(fakes.timers.activePeriods.filter((p) => p === 3_000)).toHaveLength(1);
+  expect(fakes.timers.activePeriods.filter((p) => p === 5_000)).toHaveLength(1);
+  expect(live.sim.requests.filter((r) => r.path === SET_AVAILABLE)).toHaveLength(availabilityRequests);
+});
+
+test('after a new root, logout ends every report', async () => {
+  await activityDestroyedAndRecreated();
+  await act(() => readAppProvider().setLogout());
+  expect(await screen.findByText('LOGIN ESTAFETA')).toBeOnTheScreen();
+  const after = reports().length;
+  rendered.fakes.geolocation.emitFix(fixAt(38.72, -9.15, { timestamp: 3 }));
+  await rendered.fakes.timers.advance(120_000);
+  expect(reports()).toHaveLength(after);
+  expect(rendered.fakes.geolocation.isStreamOpen).toBe(false);
+  expect(rendered.fakes.timers.activePeriods).toEqual([]);
+});
+
+test('after a new root, a location issue shows one dialog and asks the backend once', async () => {
+  await activityDestroyedAndRecreated();
+  const before = live.sim.requests.filter((r) => r.path === SET_AVAILABLE).length;
+  rendered.fakes.geolocation.servicesOff();
+  rendered.fakes.appLifecycle.setState('paused');
+  rendered.fakes.appLifecycle.setState('resumed');
+  await waitFor(() => expect(screen.getAllByText('Localização desligada')).not.toHaveLength(0));
+  await act(() => until(() => !rendered.app.isAvailable, 'the courier to be unavailable'));
+  await letRequestsLand(100);
+  expect(live.sim.requests.filter((r) => r.path === SET_AVAILABLE)).toHaveLength(before + 1);
+  expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
+});
