@@ -426,17 +426,3 @@ export interface Geolocation {
   /** Opens the device's location settings page. Never rejects. */
   openLocationSettings(): Promise<void>;
 }
-
-/** Google Play services, which push and the phone's location stream depend on. */
-export interface PlayServicesAvailability {
-  /** Push and location can work. */
-  readonly isAvailable: boolean;
-  /** Missing, outdated or disabled in a way the system's own dialog can fix. */
-  readonly isUserResolvable: boolean;
-}
-export interface PlayServices {
-  /** Never rejects: a check that cannot be made at all reports available, so nothing is blocked on a guess. */
-  check(): Promise<PlayServicesAvailability>;
-  /** Shows the system's own dialog that installs, updates or enables Play services. Never rejects. */
-  makeAvailable(): Promise<void>;
-}
