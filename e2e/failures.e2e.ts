@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { dropNext, expectDropsReported } from './drops';
 import { withPhone } from './phone';
 import { SCREENSHOT_DIR } from './support';
 
@@ -33,13 +34,6 @@ beforeEach(async () => {
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `failures-${name}.png`) });
 
-/** Drops the connection of the next call to `path`; returns the calls to it made from here on. */
-function dropNext(path: string): () => SimRequest[] {
-  const before = site.requests.length;
-  site.nextAnswer({ path, kind: 'fail' });
-  return () => site.requests.slice(before).filter((r) => r.path === path);
-}
-
 /** Waits, in real time, for the simulator to have seen the dropped call. */
 async function untilReceived(calls: () => SimRequest[]): Promise<void> {
   const deadline = Date.now() + STEP_MS;
@@ -52,16 +46,6 @@ async function untilReceived(calls: () => SimRequest[]): Promise<void> {
  */
 const settle = () => page.waitForTimeout(1_500);
 
-/**
- * The browser reports each dropped call on the console as a failed load. Those, one per dropped
- * call and nothing else, are the journey's to expect; every other console error still fails it.
- */
-function expectDropsReported(count: number): void {
-  const dropped = 'Failed to load resource: net::ERR_EMPTY_RESPONSE';
-  expect(problems.filter((line) => line === dropped)).toHaveLength(count);
-  problems.splice(0, problems.length, ...problems.filter((line) => line !== dropped));
-}
-
 const card = (tail: string) => page.getByRole('button', { name: `Encomenda #${tail}`, exact: false });
 const reference = (id: number) => site.order(id)?.uniqueOrderId ?? '';
 
@@ -71,7 +55,7 @@ test('an accept that loses its connection leaves the order open and the detail s
   await card(order.uniqueOrderId.slice(-8)).first().click();
   const accept = page.getByRole('button', { name: 'Aceitar encomenda' });
   await accept.waitFor();
-  const accepts = dropNext('delivery/accept-to-deliver');
+  const accepts = dropNext(site, 'delivery/accept-to-deliver');
 
   await accept.click();
   await untilReceived(accepts);
@@ -79,7 +63,7 @@ test('an accept that loses its connection leaves the order open and the detail s
   await settle();
 
   expect(accepts().map((r) => r.status)).toEqual([0]);
-  expectDropsReported(1);
+  expectDropsReported(problems, 1);
   expect(site.order(order.id)?.heldBy).toBeNull();
   expect(await page.getByText('Encomenda já atribuida!').count()).toBe(0);
   await shot('01-accept-dropped');
@@ -102,7 +86,7 @@ test.each([
     await card(reference(id).slice(-tail)).click();
     const button = page.getByRole('button', { name: action.slice(1, -1) });
     await button.waitFor();
-    const calls = dropNext(path);
+    const calls = dropNext(site, path);
 
     await button.click();
     await button.waitFor({ state: 'detached' });
@@ -110,7 +94,7 @@ test.each([
     await settle();
 
     expect(calls().map((r) => r.status)).toEqual([0]);
-    expectDropsReported(1);
+    expectDropsReported(problems, 1);
     expect(site.order(id)?.status).toBe(status);
   },
 );
@@ -119,16 +103,16 @@ test('switching off shift with a lost connection keeps the courier available', a
   await page.getByRole('tab', { name: 'Conta' }).click();
   const available = page.getByRole('button', { name: 'Disponível', exact: true });
   await available.waitFor();
-  const calls = dropNext('delivery/set-available');
+  const calls = dropNext(site, 'delivery/set-available');
 
   await available.click();
   await untilReceived(calls);
-  await available.waitFor();
-  await expect(available.isEnabled()).resolves.toBe(true);
+  // The button keeps its name while the request runs; it is enabled again once the call has failed.
+  await page.locator('[role="button"][aria-label="Disponível"]:not([aria-disabled="true"])').waitFor();
   await settle();
 
   expect(calls().map((r) => [JSON.parse(r.body).available, r.status])).toEqual([['false', 0]]);
-  expectDropsReported(1);
+  expectDropsReported(problems, 1);
   expect(site.courier(joana.id)?.isAvailable).toBe(true);
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
 });
@@ -136,7 +120,7 @@ test('switching off shift with a lost connection keeps the courier available', a
 test('a logout whose connection is lost says so and keeps the courier signed in', async () => {
   await page.getByRole('tab', { name: 'Conta' }).click();
   await page.getByText(/^Olá Joana/).waitFor();
-  const calls = dropNext('delivery/set-available');
+  const calls = dropNext(site, 'delivery/set-available');
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByText('Não foi possível terminar a sessão').waitFor();
@@ -150,7 +134,7 @@ test('a logout whose connection is lost says so and keeps the courier signed in'
   await settle();
 
   expect(calls().map((r) => [JSON.parse(r.body).available, r.status])).toEqual([['false', 0]]);
-  expectDropsReported(1);
+  expectDropsReported(problems, 1);
   expect(site.courier(joana.id)?.isAvailable).toBe(true);
   await page.getByText(/^Olá Joana/).waitFor();
   expect(await page.getByText('LOGIN ESTAFETA').count()).toBe(0);
