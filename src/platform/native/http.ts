@@ -22,6 +22,12 @@ import type { Http } from '../ports';
  * recover from. OkHttp's own source is a Maven dependency, not under node_modules: its part is
  * taken from its documentation and checked in http.test.ts against a stand-in that behaves so.
  *
+ * What it does not cover: after a failure on a fresh connection, OkHttp may still try the same
+ * request on another address of the host (another route) when the name resolves to several.
+ * Only `retryOnConnectionFailure(false)` rules that out, and it can be set only natively: a client
+ * factory given to `OkHttpClientProvider.setOkHttpClientFactory`, which `createClient(context)`
+ * (and so ExpoFetchModule.kt) uses in place of its own builder.
+ *
  * A browser may not set this header; there the simulator closes each connection from its side.
  */
 export const CONNECTION_CLOSE: readonly [string, string] = ['Connection', 'close'];
