@@ -85,6 +85,8 @@ describe("an answer to the first courier's request, landing after the second cou
     const held = await answers.next();
 
     app.loggedUser(second);
+    // The new session has no availability request of its own under way.
+    expect(app.isChangingAvailability).toBe(false);
     const before = secondCouriersView();
     const notified = jest.fn();
     app.addListener(notified);

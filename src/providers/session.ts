@@ -193,8 +193,10 @@ function signIn(app: AppProvider, record: JsonObject): void {
 }
 
 export function loggedUser(app: AppProvider, record: JsonObject): void {
-  // A new courier, or the same one again: answers to the earlier session are no longer theirs.
+  // A new courier, or the same one again: answers to the earlier session are no longer theirs,
+  // and an availability request of that session will never lower its busy flag.
   endSession(app);
+  app.isChangingAvailability = false;
   app.user = record;
   const id = record['id'];
   if (id === undefined || id === null) throw new Error('the courier record has no id');
