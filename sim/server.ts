@@ -90,6 +90,15 @@ const corsHeaders = {
   'Access-Control-Max-Age': '600',
 };
 
+/**
+ * Every connection carries one exchange and is closed after its answer, as the backend's protocol has
+ * it. A browser cannot ask for that itself (its fetch may not set `Connection`), and on a kept-alive
+ * socket that the server drops Chromium sends the same POST again on a new one: a dropped call would
+ * arrive twice and the `fail` fault would not fail. Node's server closes the socket once the answer
+ * has gone out when the answer says so.
+ */
+const closeAfterAnswer = { Connection: 'close' };
+
 const htmlErrorPage =
   '<!DOCTYPE html>\n<html lang="pt">\n<head><meta charset="utf-8"><title>500 Erro do servidor</title></head>\n' +
   '<body><h1>Erro do servidor</h1><p>Ocorreu um erro inesperado. Tente novamente mais tarde.</p></body>\n</html>\n';
@@ -126,6 +135,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   function send(res: ServerResponse, wire: Wire): void {
     res.writeHead(wire.status, {
       ...corsHeaders,
+      ...closeAfterAnswer,
       'Content-Type': wire.contentType,
       'Content-Length': String(wire.body.length),
     });
@@ -250,7 +260,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     let status: number;
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders);
+      res.writeHead(204, { ...corsHeaders, ...closeAfterAnswer });
       res.end();
       status = 204;
     } else if (url.pathname.startsWith(apiRoot)) {

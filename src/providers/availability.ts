@@ -6,12 +6,13 @@ import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
-import { isSignedIn } from './session';
+import { currentSession, isCurrentSession, isSignedIn } from './session';
 
 /** The availability of the last good answer; plain (not secret) in the preferences store. */
 export const IS_AVAILABLE_KEY = 'isAvailable';
 
 export async function setDeliveryGuyAvailability(app: AppProvider, availability: boolean): Promise<boolean> {
+  const session = currentSession(app);
   app.isChangingAvailability = true;
   app.notifyListeners();
   try {
@@ -19,6 +20,11 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
       await backend.setAvailable(app.userId, availability, app.token),
       paths.setAvailable,
     );
+    if (!isCurrentSession(app, session)) {
+      // Its session ended while it was on its way: neither the state nor the store is its own now.
+      platform.log.debug(`set-available(${availability}): answered after its session ended; ignored`);
+      return false;
+    }
     const user = requireObject(answer['user'], paths.setAvailable, '"user"');
     app.isAvailable = user['is_available'] === 1;
     CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
@@ -30,8 +36,11 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
     return true;
   } catch (error) {
     platform.log.debug(`set-available(${availability}) failed: ${describeError(error)}`);
-    app.isChangingAvailability = false;
-    app.notifyListeners();
+    // A request of an ended session leaves the busy flag to the session that holds it now.
+    if (isCurrentSession(app, session)) {
+      app.isChangingAvailability = false;
+      app.notifyListeners();
+    }
     return false;
   }
 }
@@ -70,19 +79,26 @@ export async function goOnShift(
   tracking: LocationTrackingService,
   fromToggle: boolean,
 ): Promise<void> {
-  if (!(await playServicesReady(app, fromToggle)) || !isSignedIn(app.user)) return;
-  const issue = await tracking.requestAndCheck();
   if (!isSignedIn(app.user)) return;
+  const session = currentSession(app);
+  if (!(await playServicesReady(app, fromToggle)) || !isCurrentSession(app, session)) return;
+  const issue = await tracking.requestAndCheck();
+  // Logged out (or out and in again) meanwhile: this shift is not the present courier's to start.
+  if (!isCurrentSession(app, session)) return;
   if (issue !== null) {
     app['_onLocationIssue'](issue, { fromToggle });
     return;
   }
   await app.setDeliveryGuyAvailability(true);
-  if (!isSignedIn(app.user) || !app.isAvailable) return;
+  if (!isCurrentSession(app, session) || !app.isAvailable) return;
   try {
     await tracking.start(app.token, app.userId);
   } catch (error) {
     platform.log.debug(`start tracking failed: ${describeError(error)}`);
+  }
+  if (!isCurrentSession(app, session)) {
+    // The session ended while tracking was starting; its stop came too early to catch this start.
+    tracking.stop();
   }
 }
 

@@ -2,11 +2,14 @@ import type { NavigationAction } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { CaptureServer } from '../testing/captureServer';
+import { asksAvailability, holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp } from '../testing/setup';
+import { until } from '../testing/until';
 import * as dialogs from '../ui/DialogHost';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
@@ -117,6 +120,9 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
   await app.goAvailable();
   expect(fakes.geolocation.isStreamOpen).toBe(true);
+  app.updateEarningTotals([{ sum: 12.5 }], [{ sum: '40' }]);
+  app.updateLastOrders([order]);
+  app.updateOrder(order);
   const crumbs = jest.spyOn(CrashReporter, 'log');
 
   await act(() => app.setLogout());
@@ -126,6 +132,9 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   expect(fakes.preferences.values.size).toBe(0);
   expect([app.user, app.isAvailable, app.pollTimer]).toEqual([{}, false, null]);
   expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
+  // Nothing of this courier is left for the next one: money, recent orders, the order last opened.
+  expect([app.weekTotal, app.monthTotal, app.lastOrders, app.currentOrder]).toEqual([0, 0, [], {}]);
+  expect([app.isLoading, app.isChangingAvailability]).toEqual([false, false]);
   expect(fakes.geolocation.isStreamOpen).toBe(false);
   expect(fakes.timers.activePeriods).toEqual([]);
   expect(crumbs.mock.calls.map(([c]) => c)).toEqual(
@@ -164,4 +173,68 @@ it('a store that cannot be cleared still ends the session', async () => {
   expect(app.user).toEqual({});
   expect(fakes.log.lines).toContain('clearing the stored session failed: Error: keystore unavailable');
   expect(navigation).toHaveLength(1);
+});
+
+describe('an answer that lands after the logout', () => {
+  it('"available" asked while checking location, answered after the logout, changes neither state nor store', async () => {
+    navigation = mountRootNavigator();
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+    let locationAnswered: ((on: boolean) => void) | undefined;
+    jest
+      .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
+      .mockImplementationOnce(() => new Promise((resolve) => (locationAnswered = resolve)));
+
+    const going = app.goAvailable();
+    await until(() => locationAnswered !== undefined, 'the location check');
+    let logout: Promise<void> | undefined;
+    await act(() => {
+      logout = app.setLogout();
+    });
+    const off = await answers.next();
+    locationAnswered?.(true);
+    const on = await answers.next();
+    off.release();
+    await act(async () => {
+      await logout;
+    });
+    on.release();
+    await act(() => going);
+
+    expect(answers.held.map((held) => asksAvailability(true)(held.request))).toEqual([false, true]);
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.preferences.values.size).toBe(0);
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+    expect(fakes.log.lines).toContain('set-available(true): answered after its session ended; ignored');
+
+    // So the next login puts the courier on shift again, tracking included.
+    installPlatform(fakes);
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+    app.loggedUser(courier);
+    await app.startShift();
+    expect(server.to(SET_AVAILABLE)).toHaveLength(3);
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it('a poll answer fills no list and leaves the busy flag alone', async () => {
+    navigation = mountRootNavigator();
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/get-delivery-orders'));
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    await fakes.timers.advance(5_000);
+    const poll = await answers.next();
+    await act(() => app.setLogout());
+
+    const notified = jest.fn();
+    app.addListener(notified);
+    app.isLoading = true; // a login under way on the login screen
+    poll.release();
+    await until(() =>
+      fakes.log.lines.includes('get delivery orders: answered after its session ended; ignored'),
+    );
+    expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
+    expect(app.isLoading).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+  });
 });

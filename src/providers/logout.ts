@@ -6,6 +6,7 @@ import { pushDialogRoute } from '../ui/DialogHost';
 import { screens } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';
+import { endSession, forgetCourier } from './session';
 
 /**
  * Signs out only once the backend has the courier as unavailable, so that nobody is left on shift
@@ -27,17 +28,16 @@ export async function setLogout(app: AppProvider): Promise<void> {
 
   app.pausePolling();
   app.stopLocationTracking();
+  // Before the store is cleared: an answer still on its way (a "goAvailable" that was checking
+  // location when the courier tapped "Logout") must not write its value back after the clear.
+  endSession(app);
   try {
     await platform.preferences.clear();
   } catch (error) {
     // The courier asked to leave and the backend has them off shift: the session still ends here.
     platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
   }
-  app.isAvailable = false;
-  app.user = {};
+  forgetCourier(app);
   CrashReporter.log('logged out');
-  app.newOrders = [];
-  app.acceptedOrders = [];
-  app.onGoingOrders = [];
   rootNavigation()?.pushAndRemoveAll(screens.login, 'default');
 }

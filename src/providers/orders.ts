@@ -4,7 +4,7 @@ import { isJsonObject, jsonType, requireObject, type JsonObject } from '../api/r
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import type { AppProvider } from './AppProvider';
-import { isSignedIn } from './session';
+import { currentSession, isCurrentSession, isSignedIn } from './session';
 
 export const POLL_PERIOD_MS = 5_000;
 
@@ -56,11 +56,17 @@ function listMember(answer: JsonObject, key: string): unknown[] | null {
 }
 
 export async function getDeliveryOrders(app: AppProvider): Promise<void> {
+  const session = currentSession(app);
   try {
     const answer = requireObject(
       await backend.getDeliveryOrders(app.userId, app.token),
       paths.getDeliveryOrders,
     );
+    if (!isCurrentSession(app, session)) {
+      // The lists of a courier who has signed out, or of the one before: not this session's to show.
+      platform.log.debug('get delivery orders: answered after its session ended; ignored');
+      return;
+    }
 
     const newOrders = listMember(answer, 'new_orders');
     if (newOrders !== null) {
@@ -85,7 +91,7 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
     app.notifyListeners();
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
-    app.isLoading = false;
+    if (isCurrentSession(app, session)) app.isLoading = false;
   }
 }
 
@@ -96,20 +102,22 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
 export async function getSingleOrder(app: AppProvider, uniqueOrderId: string): Promise<void> {
   const request = (latestSingleOrder.get(app) ?? 0) + 1;
   latestSingleOrder.set(app, request);
+  const session = currentSession(app);
+  const stillWanted = () => request === latestSingleOrder.get(app) && isCurrentSession(app, session);
   app.isLoading = true;
   try {
     const answer = requireObject(
       await backend.getSingleDeliveryOrder(app.token, uniqueOrderId),
       paths.getSingleDeliveryOrder,
     );
-    if (request !== latestSingleOrder.get(app)) {
-      platform.log.debug('get single order: a newer request superseded this answer');
+    if (!stillWanted()) {
+      platform.log.debug('get single order: a newer request or a new session superseded this answer');
       return;
     }
     app.updateOrder(answer);
     app.isLoading = false;
   } catch (error) {
     platform.log.debug(`get single order failed: ${describeError(error)}`);
-    if (request === latestSingleOrder.get(app)) app.isLoading = false;
+    if (stillWanted()) app.isLoading = false;
   }
 }

@@ -39,6 +39,48 @@ export function isSignedIn(user: JsonObject): boolean {
   return Object.keys(user).length > 0;
 }
 
+/**
+ * Which session of a state object an operation belongs to. Every sign-in starts a new one and a
+ * logout ends it, so an answer that comes back later than that (the backend was slow, the courier
+ * quick) can tell that it no longer has a say: it belongs to a courier who has left, or to the one
+ * before the courier now signed in.
+ */
+export type Session = number;
+
+const sessions = new WeakMap<AppProvider, Session>();
+
+export function currentSession(app: AppProvider): Session {
+  return sessions.get(app) ?? 0;
+}
+
+/** Whether `session` is still the one the app is in; when not, its answer changes nothing. */
+export function isCurrentSession(app: AppProvider, session: Session): boolean {
+  return currentSession(app) === session;
+}
+
+/** From here on, no answer to a request made so far may change the state or the store. */
+export function endSession(app: AppProvider): void {
+  sessions.set(app, currentSession(app) + 1);
+}
+
+/**
+ * Forgets everything the app holds of the courier, so that none of it (money, orders, a busy flag
+ * of a request that will never be looked at) reaches whoever signs in next.
+ */
+export function forgetCourier(app: AppProvider): void {
+  app.user = {};
+  app.isAvailable = false;
+  app.isLoading = false;
+  app.isChangingAvailability = false;
+  app.newOrders = [];
+  app.acceptedOrders = [];
+  app.onGoingOrders = [];
+  app['_lastOrders'] = [];
+  app.weekTotal = 0.0;
+  app.monthTotal = 0.0;
+  app.currentOrder = {};
+}
+
 export async function setLogin(
   app: AppProvider,
   email: string,
@@ -86,27 +128,54 @@ export async function keepUserLogged(answer: JsonObject): Promise<void> {
 }
 
 export async function autoLogin(app: AppProvider, context: NavigationContext): Promise<void> {
+  let stored: string | null;
   try {
-    const stored = await platform.preferences.getString(USER_DATA_KEY);
-    if (stored === null) {
-      app.isLoading = false;
-      return;
-    }
-    let record: unknown;
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      throw new Error('the stored session is not JSON');
-    }
-    if (!isJsonObject(record)) throw new Error('the stored session is not an object');
+    stored = await platform.preferences.getString(USER_DATA_KEY);
+  } catch (error) {
+    // Not read is not unusable: the stored session stays for the next start.
+    platform.log.debug(`session restore failed: ${describeError(error)}`);
+    app.isLoading = false;
+    return;
+  }
+  if (stored === null) {
+    app.isLoading = false;
+    return;
+  }
+  try {
     // A record kept by an older build, or damaged on the phone, without an id or a token would
     // sign in to a session in which every request fails, the logout included.
-    signIn(app, requireCourierRecord(record, USER_DATA_KEY));
+    signIn(app, requireCourierRecord(parseStoredRecord(stored), USER_DATA_KEY));
     app.appGlobalUpdate();
     context.replace(screens.homepage, 'fade');
   } catch (error) {
     platform.log.debug(`session restore failed: ${describeError(error)}`);
-    app.isLoading = false;
+    await dropUnusableSession(app);
+  }
+}
+
+function parseStoredRecord(stored: string): JsonObject {
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    throw new Error('the stored session is not JSON');
+  }
+  if (!isJsonObject(record)) throw new Error('the stored session is not an object');
+  return record;
+}
+
+/**
+ * A stored session that cannot sign anybody in ends like a logout without the backend: nothing of
+ * that courier is kept, on the phone or in the app, and the next start does not trip over it again.
+ */
+async function dropUnusableSession(app: AppProvider): Promise<void> {
+  app.pausePolling();
+  endSession(app);
+  forgetCourier(app);
+  try {
+    await platform.preferences.clear();
+  } catch (error) {
+    platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
   }
 }
 
@@ -124,6 +193,10 @@ function signIn(app: AppProvider, record: JsonObject): void {
 }
 
 export function loggedUser(app: AppProvider, record: JsonObject): void {
+  // A new courier, or the same one again: answers to the earlier session are no longer theirs,
+  // and an availability request of that session will never lower its busy flag.
+  endSession(app);
+  app.isChangingAvailability = false;
   app.user = record;
   const id = record['id'];
   if (id === undefined || id === null) throw new Error('the courier record has no id');

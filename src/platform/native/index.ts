@@ -1,4 +1,4 @@
-import { createFetchHttp } from '../fetchHttp';
+import { createNativeHttp } from './http';
 import type { PlatformSet } from '../ports';
 import { nativeAnalytics } from './analytics';
 import { createNativeAppLifecycle } from './appLifecycle';
@@ -21,7 +21,7 @@ import { nativeVibration } from './vibration';
 /** The platform of the Android app, on the libraries that reach the phone's services. */
 export function createNativePlatform(): PlatformSet {
   return {
-    http: createFetchHttp(),
+    http: createNativeHttp(),
     preferences: nativePreferences,
     log: nativeLog,
     packageInfo: nativePackageInfo,

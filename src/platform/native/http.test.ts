@@ -1,0 +1,240 @@
+// The phone's HTTP path in full: the native adapter, expo's own JS fetch (expo/fetch, as Jest
+// resolves it), and a stand-in of its Kotlin half over an OkHttp that pools and retries as the
+// real one does (src/testing/expoFetchStandIn.ts), against a loopback server that counts connections.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { backend } from '../../api/endpoints';
+import { AppProvider } from '../../providers/AppProvider';
+import { OkHttpStandIn } from '../../testing/expoFetchStandIn';
+import { freshApp, NavigationRecorder } from '../../testing/setup';
+import { installPlatform } from '../index';
+import type { FakePlatformSet } from '../fakes';
+import { createNativeHttp } from './http';
+
+const okHttp: { current: OkHttpStandIn } = { current: new OkHttpStandIn() };
+
+jest.mock('expo/build/winter/fetch/ExpoFetchModule', () => {
+  const standIn = jest.requireActual<typeof import('../../testing/expoFetchStandIn')>(
+    '../../testing/expoFetchStandIn',
+  );
+  return { ExpoFetchModule: standIn.createExpoFetchModule(() => mockClient()) };
+});
+// jest.mock factories may only reach out through names that start with "mock".
+function mockClient(): OkHttpStandIn {
+  return okHttp.current;
+}
+
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  rawHeaders: string[];
+}
+
+/** Answers each endpoint with a fitting body; drops the connection of the paths in `drop` once. */
+class CountingServer {
+  readonly received: Received[] = [];
+  readonly drop = new Set<string>();
+  connections = 0;
+  url = '';
+  private readonly _sockets = new Set<Socket>();
+  private readonly _server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      this.received.push({ path, headers: req.headers, rawHeaders: req.rawHeaders });
+      if (this.drop.delete(path)) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answers[path] ?? {}));
+    });
+  });
+
+  async start(): Promise<this> {
+    this._server.on('connection', (socket: Socket) => {
+      this.connections += 1;
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}/api/`;
+    return this;
+  }
+
+  to(path: string): Received[] {
+    return this.received.filter((r) => r.path === path);
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+const courier = { id: 7, auth_token: 'tk-phone', name: 'Joana' };
+const answers: Record<string, unknown> = {
+  'delivery/login': { success: true, data: courier },
+  'delivery/get-delivery-orders': { new_orders: [], accepted_orders: [] },
+  'delivery/get-single-delivery-order': { id: 101, unique_order_id: 'OD-101' },
+  'delivery/accept-to-deliver': { already_accepted: false },
+  'delivery/set-available': { user: { is_available: 1 } },
+  'delivery/get-earnings': { success: true, earnings: [], orders: [], week: [], month: [] },
+};
+
+let server: CountingServer;
+let fakes: FakePlatformSet;
+
+beforeEach(async () => {
+  okHttp.current = new OkHttpStandIn();
+  server = await new CountingServer().start();
+  fakes = await freshApp(server.url);
+  installPlatform({ ...fakes, http: createNativeHttp(expoFetch as unknown as typeof fetch) });
+});
+
+afterEach(async () => {
+  okHttp.current.close();
+  await server.close();
+});
+
+const tenCalls: [string, () => Promise<unknown>][] = [
+  ['delivery/login', () => backend.login('ana@tascora.pt', 'pw')],
+  ['delivery/get-delivery-orders', () => backend.getDeliveryOrders(7, 'tk')],
+  ['delivery/get-single-delivery-order', () => backend.getSingleDeliveryOrder('tk', 'OD-101')],
+  ['delivery/accept-to-deliver', () => backend.acceptToDeliver(7, 101, 'tk')],
+  ['delivery/pickedup-order', () => backend.pickedupOrder(101, 'tk')],
+  ['delivery/deliver-order', () => backend.deliverOrder(101, 'tk')],
+  ['delivery/set-available', () => backend.setAvailable(7, true, 'tk')],
+  ['delivery/get-earnings', () => backend.getEarnings('tk')],
+  ['delivery/save-notification-token', () => backend.saveNotificationToken(7, 'tk', 'push')],
+  ['delivery/set-delivery-guy-gps-location', () => backend.setDeliveryGuyGpsLocation(7, 'tk', 38.5, -9)],
+];
+
+test('each of the ten calls asks for its connection to be closed and gets one of its own', async () => {
+  for (const [, call] of tenCalls) await call();
+
+  expect(server.received.map((r) => r.path)).toEqual(tenCalls.map(([path]) => path));
+  for (const request of server.received) {
+    expect(request.headers.connection).toBe('close');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-platform']).toBe('Android');
+  }
+  expect(server.connections).toBe(tenCalls.length);
+  expect(okHttp.current.sent.some((s) => s.reusedConnection)).toBe(false);
+});
+
+describe('a connection dropped after the POST was read', () => {
+  const signedIn = () => {
+    const app = new AppProvider();
+    app.loggedUser(courier);
+    return app;
+  };
+
+  test.each<[string, string, (nav: NavigationRecorder) => Promise<() => void>]>([
+    [
+      'a login fails',
+      'delivery/login',
+      async (nav) => {
+        const app = new AppProvider();
+        const result = await app.setLogin('ana@tascora.pt', 'pw', true, nav);
+        return () => {
+          expect(result).toBe('failed');
+          expect(app.user).toEqual({});
+          expect(nav.calls).toEqual([]);
+        };
+      },
+    ],
+    [
+      'an accept leaves the detail screen open',
+      'delivery/accept-to-deliver',
+      async (nav) => {
+        const app = signedIn();
+        await app.acceptToDeliver(101, nav);
+        return () => {
+          expect(nav.calls).toEqual([]);
+          expect(app.isLoading).toBe(false);
+        };
+      },
+    ],
+    ...(['delivery/pickedup-order', 'delivery/deliver-order'] as const).map(
+      (path): [string, string, (nav: NavigationRecorder) => Promise<() => void>] => [
+        `${path} skips the refresh`,
+        path,
+        async () => {
+          const app = signedIn();
+          await (path === 'delivery/pickedup-order'
+            ? app.setOrderPickedUp(101)
+            : app.setDeliverOrderCompleted(101));
+          return () => {
+            expect(server.to('delivery/get-delivery-orders')).toHaveLength(0);
+            expect(app.isLoading).toBe(false);
+          };
+        },
+      ],
+    ),
+    [
+      'a change of availability answers false and changes nothing',
+      'delivery/set-available',
+      async () => {
+        const app = signedIn();
+        const answered = await app.setDeliveryGuyAvailability(true);
+        return () => {
+          expect(answered).toBe(false);
+          expect(app.isAvailable).toBe(false);
+          expect(app.isChangingAvailability).toBe(false);
+          expect(fakes.preferences.values.size).toBe(0);
+        };
+      },
+    ],
+    [
+      'the earnings keep what they had',
+      'delivery/get-earnings',
+      async () => {
+        const app = signedIn();
+        app.updateEarningTotals([{ sum: 12.5 }], [{ sum: 40 }]);
+        await app.getEarnings();
+        return () => {
+          expect([app.weekTotal, app.monthTotal, app.isLoading]).toEqual([12.5, 40, false]);
+        };
+      },
+    ],
+  ])('%s, and the call reached the server once', async (_name, path, run) => {
+    // A call answered first leaves a connection that a pooling stack would use for the next one.
+    await backend.getSingleDeliveryOrder('tk', 'OD-101');
+    server.drop.add(path);
+    const nav = new NavigationRecorder();
+
+    const check = await run(nav);
+
+    check();
+    expect(server.to(path)).toHaveLength(1);
+    expect(okHttp.current.sent.some((s) => s.reusedConnection)).toBe(false);
+  });
+});
+
+test('a redirect comes back as itself, and no cookie is kept or sent', async () => {
+  const redirecting = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(302, { Location: '/api/delivery/elsewhere', 'Set-Cookie': 'session=abc; Path=/' });
+      res.end('{"success": true}');
+    });
+  });
+  const seen: http.IncomingHttpHeaders[] = [];
+  redirecting.on('request', (req: http.IncomingMessage) => seen.push(req.headers));
+  await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+  await freshApp(`http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/api/`);
+  installPlatform({ ...fakes, http: createNativeHttp(expoFetch as unknown as typeof fetch) });
+  try {
+    await expect(backend.login('ana@tascora.pt', 'pw')).rejects.toMatchObject({ kind: 'parse' });
+    await expect(backend.getEarnings('tk')).rejects.toMatchObject({ kind: 'parse' });
+  } finally {
+    await new Promise<void>((resolve) => redirecting.close(() => resolve()));
+  }
+  expect(seen).toHaveLength(2);
+  expect(seen.map((h) => h.cookie)).toEqual([undefined, undefined]);
+});

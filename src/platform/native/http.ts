@@ -1,0 +1,37 @@
+import { createFetchHttp } from '../fetchHttp';
+import type { Http } from '../ports';
+
+/**
+ * The phone's HTTP: the shared fetch adapter (fetchHttp.ts), with every call asking for its
+ * connection to be closed after the answer.
+ *
+ * Why: under expo/fetch runs OkHttp, whose client here is React Native's
+ * (ExpoFetchModule.kt → OkHttpClientProvider.kt, OkHttp 4.9.2 by react-native/gradle/libs.versions.toml),
+ * built with OkHttp's defaults for what neither sets: a connection pool that keeps idle connections
+ * alive, and `retryOnConnectionFailure`, with which OkHttp, by its own documentation, "silently
+ * recovers" from a stale pooled connection by sending the request again on a new one, a POST
+ * included. A "picked up" or an accept whose kept-alive connection died would then reach the
+ * backend twice, and the failure paths of the app would hardly ever be taken.
+ *
+ * How: NativeRequest.kt builds the OkHttp request from our header pairs as they are
+ * (RequestUtils.kt, `Headers.Builder().add` for each), and nothing on the way filters a header, so a
+ * `Connection: close` of ours reaches OkHttp. OkHttp's bridge adds "Connection: Keep-Alive" only
+ * when the request names no Connection, and once a request (or its answer) says "close" the
+ * connection takes no further exchange and is not pooled. Each call thus opens a connection of its
+ * own, and a connection that fails has never carried an earlier call, so there is nothing stale to
+ * recover from. OkHttp's own source is a Maven dependency, not under node_modules: its part is
+ * taken from its documentation and checked in http.test.ts against a stand-in that behaves so.
+ *
+ * What it does not cover: after a failure on a fresh connection, OkHttp may still try the same
+ * request on another address of the host (another route) when the name resolves to several.
+ * Only `retryOnConnectionFailure(false)` rules that out, and it can be set only natively: a client
+ * factory given to `OkHttpClientProvider.setOkHttpClientFactory`, which `createClient(context)`
+ * (and so ExpoFetchModule.kt) uses in place of its own builder.
+ *
+ * A browser may not set this header; there the simulator closes each connection from its side.
+ */
+export const CONNECTION_CLOSE: readonly [string, string] = ['Connection', 'close'];
+
+export function createNativeHttp(fetchImpl?: typeof fetch): Http {
+  return createFetchHttp(fetchImpl, { extraHeaders: [CONNECTION_CLOSE] });
+}
