@@ -52,6 +52,15 @@ expect(
   /apply plugin: 'com\.google\.firebase\.crashlytics'/.test(gradle),
   'the Crashlytics plugin is applied',
 );
+const mainApplication = readdirSync('android/app/src/main/java', { recursive: true })
+  .filter((file) => String(file).endsWith('MainApplication.kt'))
+  .map((file) => readFileSync(join('android/app/src/main/java', String(file)), 'utf8'))[0];
+expect(
+  /super\.onCreate\(\)\s*\n\s*\/\/[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\.retryOnConnectionFailure\(false\)\.build\(\)/.test(
+    mainApplication ?? '',
+  ) && /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(mainApplication ?? ''),
+  'the HTTP client never sends a request again (retryOnConnectionFailure off from the start of onCreate)',
+);
 const strings = readFileSync('android/app/src/main/res/values/strings.xml', 'utf8');
 expect(
   /<string name="app_name">Tascora Estafetas<\/string>/.test(strings),

@@ -22,11 +22,12 @@ import type { Http } from '../ports';
  * recover from. OkHttp's own source is a Maven dependency, not under node_modules: its part is
  * taken from its documentation and checked in http.test.ts against a stand-in that behaves so.
  *
- * What it does not cover: after a failure on a fresh connection, OkHttp may still try the same
- * request on another address of the host (another route) when the name resolves to several.
- * Only `retryOnConnectionFailure(false)` rules that out, and it can be set only natively: a client
- * factory given to `OkHttpClientProvider.setOkHttpClientFactory`, which `createClient(context)`
- * (and so ExpoFetchModule.kt) uses in place of its own builder.
+ * What the header cannot cover: after a failure on a fresh connection, OkHttp may still try the
+ * same request on another address of the host (another route) when the name resolves to several.
+ * Only `retryOnConnectionFailure(false)` rules that out, and only natively: the app's config plugin
+ * plugins/withSingleSendHttp.js installs a client factory with it at the start of
+ * MainApplication.onCreate, and `OkHttpClientProvider.createClient(context)` (so ExpoFetchModule.kt)
+ * builds every client through that factory; `npm run check:android` checks the generated code.
  *
  * A browser may not set this header; there the simulator closes each connection from its side.
  */
