@@ -13,7 +13,8 @@ const CHANNEL_NAME = 'High Importance Notifications';
 const SMALL_ICON = 'notificationicon';
 const TOPIC = 'all-staging';
 
-const channel: AndroidNotificationChannel = {
+/** The channel every notification of the app is posted on. */
+export const channel: AndroidNotificationChannel = {
   id: CHANNEL_ID,
   name: CHANNEL_NAME,
   description: null,
@@ -27,7 +28,8 @@ const channel: AndroidNotificationChannel = {
   audioUsage: 'notification',
 };
 
-const notificationDetails: AndroidNotificationDetails = {
+/** How each local notification of the app is posted. */
+export const notificationDetails: AndroidNotificationDetails = {
   channelId: CHANNEL_ID,
   channelName: CHANNEL_NAME,
   smallIcon: SMALL_ICON,

@@ -2,15 +2,10 @@ import { CaptureServer } from '../../testing/captureServer';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { phone, resetPhone, type Phone } from '../../testing/native/phone';
 import { freshApp } from '../../testing/setup';
-import { FirebaseUtils } from '../../utils/FirebaseUtils';
+import { channel, FirebaseUtils, notificationDetails } from '../../utils/FirebaseUtils';
 import { flushPromises, type FakePlatformSet } from '../fakes';
 import { installPlatform } from '../index';
-import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
-  NotificationResponse,
-  PushMessage,
-} from '../ports';
+import type { NotificationResponse, PushMessage } from '../ports';
 import { nativeLocalNotifications } from './localNotifications';
 
 jest.mock('expo-notifications', () =>
@@ -25,38 +20,8 @@ beforeEach(() => {
   device.permissions.granted.add(POST_NOTIFICATIONS);
 });
 
-const channel: AndroidNotificationChannel = {
-  id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: null,
-  groupId: null,
-  importance: 'max',
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  bypassDnd: false,
-  audioUsage: 'notification',
-};
-
-const details: AndroidNotificationDetails = {
-  channelId: 'high_importance_channel',
-  channelName: 'High Importance Notifications',
-  smallIcon: 'notificationicon',
-  importance: 'max',
-  priority: 'max',
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-  autoCancel: true,
-  showWhen: true,
-  ongoing: false,
-  silent: false,
-  enableLights: false,
-  showProgress: false,
-  fullScreenIntent: false,
-  audioUsage: 'notification',
-};
+// What the app itself creates and posts, so the stand-in judges the real arguments.
+const details = notificationDetails;
 
 async function ready(taps: NotificationResponse[] = []): Promise<void> {
   await nativeLocalNotifications.createAndroidChannel(channel);
