@@ -102,29 +102,26 @@ afterEach(() => {
   if (consoleFaults.length > 0) throw new Error(consoleFaults.join('\n'));
 });
 
-// The test runtime stands in for the phone's drawing with zero-delay and 16 ms timers: a frame, and
-// the end of an animation that the native driver runs. The screens' own animations (a stack card
-// sliding in two frames after it mounts, then reporting that it has opened) would then update React
-// between a test's steps, where no act() is open. On a phone these are part of drawing, not events a
-// test causes: run them in act.
-function asPartOfDrawing(callback: () => void): void {
-  // While the testing library polls (waitFor, findBy) it turns the act environment off itself.
-  const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-  if (actEnvironment === true) void act(callback);
-  else callback();
-}
-
-if (typeof window !== 'undefined' && typeof globalThis.requestAnimationFrame === 'function') {
-  const schedule = globalThis.requestAnimationFrame.bind(globalThis);
-  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
-    schedule((time: number) => asPartOfDrawing(() => callback(time)));
-
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { NativeModules } = require('react-native') as typeof import('react-native');
-  const animated = NativeModules.NativeAnimatedModule as { startAnimatingNode?: jest.Mock } | undefined;
-  animated?.startAnimatingNode?.mockImplementation(
-    (_id: number, _tag: number, _config: unknown, end: (result: { finished: boolean }) => void) => {
-      setTimeout(() => asPartOfDrawing(() => end({ finished: true })), 16);
-    },
-  );
+// The test runtime stands in for the phone's own scheduling with plain timers: a frame is a
+// zero-delay timer, the end of a native-driver animation a 16 ms one, a list fills in its cells in
+// 50 ms batches. Screens then update React from a timer between a test's steps, where no act() is
+// open (a stack card slides in two frames after it mounts and reports that it has opened; a list
+// renders its next batch). On a phone this is drawing, not something a test causes, so a timer that
+// fires while the act environment is on runs in act. The app's own timers go through the Timers
+// port, which the tests drive themselves.
+if (typeof window !== 'undefined') {
+  const realSetTimeout = globalThis.setTimeout;
+  const inAct = (callback: (...args: unknown[]) => void, args: unknown[]) => () => {
+    // While the testing library polls (waitFor, findBy) it turns the act environment off itself.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    if (actEnvironment === true) void act(() => callback(...args));
+    else callback(...args);
+  };
+  globalThis.setTimeout = Object.assign(
+    (callback: unknown, delay?: number, ...args: unknown[]) =>
+      typeof callback === 'function'
+        ? realSetTimeout(inAct(callback as (...a: unknown[]) => void, args), delay)
+        : realSetTimeout(callback as () => void, delay),
+    realSetTimeout,
+  ) as typeof setTimeout;
 }
