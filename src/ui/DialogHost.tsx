@@ -196,6 +196,7 @@ function ModalFrame({ layer, covered }: { layer: Layer; covered: boolean }): Rea
       aria-hidden={covered}
       tabIndex={-1}
       style={styles.frame}
+      testID="dialog-frame"
     >
       {layer.body}
     </View>
