@@ -6,7 +6,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Easing } from 'react-native';
+import { Easing, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -22,6 +22,7 @@ import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
+import { installWebBack } from './ui/webBack';
 import { FirebaseUtils } from './utils/FirebaseUtils';
 import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
 import { rootNavigation } from './utils/rootNavigation';
@@ -163,6 +164,8 @@ export function MyApp() {
   useEffect(() => {
     registerNotificationAnswers();
   }, []);
+  // The browser's back button goes back in the app, as Android's does.
+  useEffect(() => (Platform.OS === 'web' ? installWebBack(navigatorKey, window) : undefined), []);
   useEffect(
     () => () => {
       // The poll must not outlive the root that showed it.

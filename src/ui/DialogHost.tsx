@@ -150,6 +150,9 @@ const subscribe = (subscriber: () => void) => {
 };
 const snapshot = () => layers;
 
+/** Calls `listener` after every change of the dialogs on screen; returns the unsubscribe. */
+export const onDialogsChange: (listener: () => void) => () => void = subscribe;
+
 const useLayers = () => useSyncExternalStore(subscribe, snapshot, snapshot);
 
 /**
