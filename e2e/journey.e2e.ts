@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
 import { withPhone } from './phone';
-import { SCREENSHOT_DIR } from './support';
+import { checkScreen } from './screens';
 
 const { joana } = demoCouriers;
 /** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
@@ -17,7 +15,7 @@ withPhone(STEP_MS, (phone) => {
   ({ site, page } = phone);
 });
 
-const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+const shot = (name: string) => checkScreen(page, name);
 
 function ordersOfJoana() {
   const orders = site.orders;

@@ -155,13 +155,13 @@ export function Homepage() {
               onPress={() => onTabTapped(index)}
               style={styles.tab}
             >
+              <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
+                {tab.label}
+              </Text>
               <View>
                 <Icon icon={tab.icon} size={24} color={color} />
                 <Badge count={count ?? 0} testID={`badge-${tab.label}`} />
               </View>
-              <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
-                {tab.label}
-              </Text>
             </Pressable>
           );
         })}
@@ -191,7 +191,16 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingVertical: 6 },
+  // The label comes first in reading order and is drawn below the icon, so that what a screen
+  // reader hears of the tab ("Novas, 6") starts with the label it shows.
+  tab: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingVertical: 6,
+  },
   tabLabel: { fontSize: 12, marginTop: 2 },
   tabLabelSelected: { fontWeight: 'bold' },
 });

@@ -212,7 +212,8 @@ export function Login() {
             secureTextEntry={obscurePassword}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            // Android's autofill takes it as its "password" hint; the browser knows only this name.
+            autoComplete="current-password"
             style={[styles.input, styles.passwordInput]}
           />
           <Pressable
