@@ -7,7 +7,6 @@ import { checkScreen, PHONE_SIZES } from './screens';
 const { joana } = demoCouriers;
 const STEP_MS = 12_000;
 const SMALL = PHONE_SIZES[1];
-const LONG_ID = 'OD-20261220-009999';
 
 let site: Sim;
 let page: Page;
