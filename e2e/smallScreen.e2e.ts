@@ -207,3 +207,34 @@ test("the browser's back button goes back one screen, and not out of the app", a
   expect(page.url().startsWith(site.url)).toBe(true);
   await page.getByRole('tab', { name: /^Novas/ }).waitFor();
 });
+
+test('with a status bar and a three-button navigation bar, the bars lie fully between them', async () => {
+  const insets = { top: 24, bottom: 48 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+  // The app hears of the new insets as a phone's would tell it, without a restart.
+  await page.waitForFunction((top) => {
+    const bar = document.querySelector<HTMLElement>('[data-testid="home-top-bar"]');
+    return bar !== null && parseFloat(getComputedStyle(bar).paddingTop) >= top;
+  }, insets.top);
+  const refresh = await box(page.getByRole('button', { name: 'Atualizar' }));
+  expect(refresh.y).toBeGreaterThanOrEqual(insets.top);
+  for (const tab of await page.getByRole('tab').all()) {
+    const found = await box(tab);
+    expect(found.y + found.height).toBeLessThanOrEqual(SMALL.height - insets.bottom + 0.5);
+  }
+  await checkScreen(page, 'small-04-insets-home');
+  await page.setViewportSize(SMALL);
+
+  await page.getByRole('button', { name: /Cantinho da Avó/ }).click();
+  const action = page.getByRole('button', { name: 'Aceitar encomenda' });
+  await action.waitFor();
+  const label = await box(page.getByText('Aceitar encomenda', { exact: true }));
+  expect(label.y + label.height).toBeLessThanOrEqual(SMALL.height - insets.bottom);
+  // The bar's own 8% of the window stands above the navigation bar, its colour running under it.
+  const bar = await box(action);
+  expect(bar.y + bar.height).toBeCloseTo(SMALL.height, 0);
+  expect(SMALL.height - insets.bottom - bar.y).toBeGreaterThanOrEqual(SMALL.height * 0.08 - 0.5);
+  expect((await box(page.getByRole('button', { name: 'Voltar' }))).y).toBeGreaterThanOrEqual(insets.top);
+  await checkScreen(page, 'small-05-insets-order');
+});
