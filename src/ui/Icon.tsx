@@ -1,11 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
-type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import communityGlyphs from '../../assets/fonts/MaterialCommunityIcons-subset.json';
+import materialGlyphs from '../../assets/fonts/MaterialIcons-subset.json';
+import { iconFonts, type iconGlyphs } from './iconGlyphs';
 
-export type IconName = { set: 'material'; name: MaterialName } | { set: 'community'; name: CommunityName };
+// The two icon fonts cut down to the glyphs the app shows: a few kilobytes instead of 1.7 MB.
+const Material = createIconSet(
+  materialGlyphs,
+  iconFonts.material.family,
+  require('../../assets/fonts/MaterialIcons-subset.ttf'),
+);
+const Community = createIconSet(
+  communityGlyphs,
+  iconFonts.community.family,
+  require('../../assets/fonts/MaterialCommunityIcons-subset.ttf'),
+);
+
+export type IconName =
+  | { set: 'material'; name: (typeof iconGlyphs.material)[number] }
+  | { set: 'community'; name: (typeof iconGlyphs.community)[number] };
 
 interface IconProps {
   readonly icon: IconName;
@@ -21,8 +34,8 @@ export function Icon({ icon, size, color, accessibilityLabel }: IconProps) {
       ? ({ accessible: false, 'aria-hidden': true } as const)
       : ({ accessibilityRole: 'image', accessibilityLabel } as const);
   return icon.set === 'material' ? (
-    <MaterialIcons name={icon.name} size={size} color={color} {...a11y} />
+    <Material name={icon.name} size={size} color={color} {...a11y} />
   ) : (
-    <MaterialCommunityIcons name={icon.name} size={size} color={color} {...a11y} />
+    <Community name={icon.name} size={size} color={color} {...a11y} />
   );
 }
