@@ -171,6 +171,10 @@ test('with the permission taken away, the return to the page turns the courier "
   const mark = page.getByRole('img', { name: 'Indisponível', exact: true, includeHidden: true });
   await mark.waitFor();
   expect(await page.getByRole('img', { name: 'Indisponível', exact: true }).count()).toBe(0);
+  // The dialog holds the focus while it is up.
+  const dialog = page.getByRole('alertdialog', { name: 'Sem permissão de localização' });
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
   await shot('gps-02-permission-lost');
 
   // A second return while the dialog is up shows no second one.
