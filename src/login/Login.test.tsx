@@ -96,7 +96,7 @@ describe('the answer', () => {
   it('replaces the whole stack by the home screen on success', async () => {
     await fill(joana.email, joana.password);
     await pressLogin();
-    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
     expect(stackNames()).toEqual(['/homepage']);
   });
 
@@ -107,7 +107,7 @@ describe('the answer', () => {
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));
     await act(() => rendered.app.notifyListeners());
     expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
-    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
   });
 });
 
