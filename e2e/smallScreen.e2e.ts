@@ -146,17 +146,22 @@ test('at 360x640 with a busy list, only the list scrolls: the top bar and the ta
   const first = page.getByRole('button', { name: /Cantinho da Avó/ });
   const firstBefore = await box(first);
 
+  // Wheel over the list until its first card has gone well up (or out of the virtualized window).
+  const scrolledAway = async () => {
+    if ((await first.count()) === 0) return true;
+    const now = await first.boundingBox();
+    return now === null || now.y < firstBefore.y - 500;
+  };
   await page.mouse.move(SMALL.width / 2, SMALL.height / 2);
-  await page.mouse.wheel(0, 3000);
-  await first.waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(300);
+  for (let turn = 0; turn < 20 && !(await scrolledAway()); turn++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  expect(await scrolledAway()).toBe(true);
 
   expect(await box(tabBar)).toEqual(before);
   expect(await box(page.getByTestId('home-top-bar'))).toMatchObject({ y: 0 });
   expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
-  // The list itself moved: the first card is off the top, or gone from the virtualized window.
-  const firstAfter = await first.boundingBox();
-  expect(firstAfter === null || firstAfter.y < firstBefore.y - 500).toBe(true);
   await checkScreen(page, 'small-01-busy-list-scrolled');
 });
 
