@@ -243,3 +243,33 @@ test('with a status bar and a three-button navigation bar, the bars lie fully be
   expect((await box(page.getByRole('button', { name: 'Voltar' }))).y).toBeGreaterThanOrEqual(insets.top);
   await checkScreen(page, 'small-05-insets-order');
 });
+
+test("the other lists, and the logout's failure and busy panel", async () => {
+  await page.getByRole('tab', { name: /^Aceites/ }).click();
+  await page.getByText('ENCOMENDAS ACEITES', { exact: true }).waitFor();
+  await checkScreen(page, 'small-06-accepted');
+  await page.getByRole('tab', { name: /^A entregar/ }).click();
+  await page.getByText('A ENTREGAR', { exact: true }).waitFor();
+  await checkScreen(page, 'small-07-on-delivery');
+
+  await page.getByRole('tab', { name: 'Conta' }).click();
+  await page.getByText('Encomendas Semana').waitFor();
+  // An answer that cannot be read (a status 500 would add the browser's own console error).
+  site.nextAnswer({
+    path: 'delivery/set-available',
+    kind: 'text',
+    contentType: 'text/html',
+    bytes: Buffer.from('<html>').toString('base64'),
+  });
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('Não foi possível terminar a sessão').waitFor();
+  await checkScreen(page, 'small-09-logout-failed');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Não foi possível terminar a sessão').waitFor({ state: 'detached' });
+
+  site.nextAnswer({ path: 'delivery/set-available', kind: 'slow', ms: 3000 });
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('A terminar sessão...').waitFor();
+  await checkScreen(page, 'small-10-logout-busy');
+  await page.getByText('LOGIN ESTAFETA').waitFor();
+});
