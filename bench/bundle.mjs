@@ -104,6 +104,14 @@ function bundleBytes(out) {
     .reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
+/** Bytes of the font files among an export's assets, from the export's own list of them. */
+function fontBytes(out, platform) {
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
+  return (metadata.fileMetadata?.[platform]?.assets ?? [])
+    .filter((asset) => ['ttf', 'otf'].includes(asset.ext))
+    .reduce((sum, asset) => sum + statSync(join(out, asset.path)).size, 0);
+}
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -187,7 +195,12 @@ try {
   for (const [name, project] of Object.entries(projects)) {
     const android = exportBundle(project.dir, 'android', name, project.env);
     const web = exportBundle(project.dir, 'web', name, project.env);
-    results[name] = { android: bundleBytes(android), web: bundleBytes(web), webDir: web };
+    results[name] = {
+      android: bundleBytes(android),
+      androidFonts: fontBytes(android, 'android'),
+      web: bundleBytes(web),
+      webDir: web,
+    };
   }
 
   // The awaited text must be one the app can show; until its first screen carries it, time the boot.
@@ -224,9 +237,10 @@ try {
   }
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
-  const ratio = (a, b) => (a / b).toFixed(2);
+  const ratio = (a, b) => (b === 0 ? '–' : (a / b).toFixed(2));
   const rows = [
     ['Android bundle (Hermes bytecode)', 'android', kb],
+    ['fonts in the Android export', 'androidFonts', kb],
     ['web bundle (JavaScript)', 'web', kb],
     [`web cold start, median of ${runs}`, 'coldStart', (ms) => `${ms.toFixed(0)} ms`],
   ];

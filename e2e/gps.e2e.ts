@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
 import { withPhone } from './phone';
-import { SCREENSHOT_DIR } from './support';
+import { checkScreen } from './screens';
 
 const { joana } = demoCouriers;
 /** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
@@ -35,7 +33,7 @@ withPhone(STEP_MS, (phone) => {
   ({ site, context, page, lines } = phone);
 });
 
-const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+const shot = (name: string) => checkScreen(page, name);
 
 function positionsSent(): SimRequest[] {
   return site.requests.filter((r) => r.path === GPS);
@@ -169,7 +167,14 @@ test('with the permission taken away, the return to the page turns the courier "
       { exact: true },
     )
     .waitFor();
-  await page.getByRole('img', { name: 'Indisponível', exact: true }).waitFor();
+  // Behind the dialog, and out of the screen reader's reach while it is up.
+  const mark = page.getByRole('img', { name: 'Indisponível', exact: true, includeHidden: true });
+  await mark.waitFor();
+  expect(await page.getByRole('img', { name: 'Indisponível', exact: true }).count()).toBe(0);
+  // The dialog holds the focus while it is up.
+  const dialog = page.getByRole('alertdialog', { name: 'Sem permissão de localização' });
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
   await shot('gps-02-permission-lost');
 
   // A second return while the dialog is up shows no second one.

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
 import { withPhone } from './phone';
-import { SCREENSHOT_DIR } from './support';
+import { checkScreen } from './screens';
 
 const { joana } = demoCouriers;
 /** Each wait is bounded: a journey that stalls fails in seconds, not at the suite's time-out. */
@@ -17,7 +15,7 @@ withPhone(STEP_MS, (phone) => {
   ({ site, page } = phone);
 });
 
-const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+const shot = (name: string) => checkScreen(page, name);
 
 function ordersOfJoana() {
   const orders = site.orders;
@@ -37,7 +35,12 @@ async function openLogin(): Promise<void> {
 async function signIn(password: string, remember = false): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(joana.email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  if (remember) await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
+  if (remember) {
+    const mark = page.getByRole('checkbox', { name: 'Lembrar-me?' });
+    expect(await mark.getAttribute('aria-checked')).toBe('false');
+    await mark.click();
+    expect(await mark.getAttribute('aria-checked')).toBe('true');
+  }
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -57,6 +60,10 @@ test('a courier signs in, sees the seeded lists and the account tab', async () =
 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Campo obrigatório').waitFor();
+  // Each error is the description of its field.
+  await expect(page.getByRole('textbox', { name: 'Email' }).getAttribute('aria-describedby')).resolves.toBe(
+    await page.getByText('Campo obrigatório').getAttribute('id'),
+  );
   await page.getByText('Password deve conter pelo menos 6 caracteres').waitFor();
   await shot('03-login-empty');
 
@@ -87,6 +94,8 @@ test('a courier signs in, sees the seeded lists and the account tab', async () =
   await page.getByText(/^Semana Corrente: \d+\.\d\d€$/).waitFor();
   await page.getByText(/^Mês Corrente: \d+\.\d\d€$/).waitFor();
   await page.getByText('Encomendas Semana').waitFor();
+  expect(await page.getByRole('tab', { name: 'Conta' }).getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('tab', { name: /^Novas/ }).getAttribute('aria-selected')).toBe('false');
   await shot('07-conta');
 });
 

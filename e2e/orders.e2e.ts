@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
 import { withPhone } from './phone';
-import { SCREENSHOT_DIR } from './support';
+import { checkScreen } from './screens';
 
 const { joana, second } = demoCouriers;
 /** Longer than one poll period, so a step that waits for the next poll has room. */
@@ -26,7 +24,7 @@ beforeEach(async () => {
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
 });
 
-const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `orders-${name}.png`) });
+const shot = (name: string) => checkScreen(page, `orders-${name}`);
 
 /** The first open order of the seed, as the new-orders tab lists it. */
 function openOrder() {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Sim } from '../sim/server';
 import { captureConsole, expectNoSecrets } from './secrets';
+import { PHONE_SIZES } from './screens';
 import { launchBrowser, startSite } from './support';
 
 /** What a journey drives: the simulator with the web build, the browser, and one phone per test. */
@@ -55,7 +56,7 @@ export function withPhone(stepMs: number, onPhone: (phone: Phone) => void): void
   beforeEach(async () => {
     site.reset();
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: PHONE_SIZES[0],
       deviceScaleFactor: 1,
       locale: 'pt-PT',
       permissions: ['geolocation'],

@@ -60,7 +60,8 @@ async function activityDestroyedAndRecreated(): Promise<void> {
   await act(() => until(() => reports().length === 1, 'a report with no root mounted'));
   await render(<MyApp />);
   fakes.appLifecycle.setState('resumed');
-  await screen.findByRole('tab', { name: 'Novas' });
+  // Behind a dialog that is still open the tabs are hidden from accessibility, but on screen.
+  await screen.findByRole('tab', { name: /^Novas(, \d+)?$/, includeHiddenElements: true });
   await letRequestsLand(200);
 }
 
@@ -78,7 +79,9 @@ test('the new root finds the same state, screens and shift, and starts nothing a
   expect(app.isLocationDialogOpen).toBe(true);
 
   expect(readAppProvider()).toBe(app);
-  expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  expect(
+    await screen.findByRole('tab', { name: /^Novas(, \d+)?$/, includeHiddenElements: true }),
+  ).toBeOnTheScreen();
   expect(app.isAvailable).toBe(true);
   expect(fakes.geolocation.openCount).toBe(1);
   expect(fakes.appLifecycle.observerCount).toBe(observers);

@@ -11,7 +11,9 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { Easing } from 'react-native';
+import { Easing, Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
 import { navigatorKey } from './globals';
 import { ErrorScreen } from './homepage/ErrorScreen';
@@ -23,8 +25,9 @@ import { Login } from './login/Login';
 import { platform, type NotificationResponse, type PushMessage } from './platform';
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
-import { DialogHost, showAlertDialog } from './ui/DialogHost';
+import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
+import { installWebBack } from './ui/webBack';
 import { FirebaseUtils } from './utils/FirebaseUtils';
 import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
 import { rootNavigation } from './utils/rootNavigation';
@@ -155,23 +158,35 @@ function Navigator() {
       theme={theme}
       documentTitle={{ formatter: () => 'Tascora Estafetas' }}
     >
-      <Stack.Navigator
-        initialRouteName={routes.initial}
-        screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
-      >
-        <Stack.Screen name={routes.initial} component={InitialScreen} />
-        <Stack.Screen name={routes.homepage} component={Homepage} />
-        <Stack.Screen name={screens.homepage} component={Homepage} />
-        <Stack.Screen name={screens.login} component={Login} />
-        <Stack.Screen name={screens.errorScreen} component={ErrorScreen} />
-        <Stack.Screen name={screens.orderScreen}>
-          {({ route }) => <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />}
-        </Stack.Screen>
-      </Stack.Navigator>
+      <BehindDialogs>
+        <Stack.Navigator
+          initialRouteName={routes.initial}
+          screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
+        >
+          <Stack.Screen name={routes.initial} component={InitialScreen} />
+          <Stack.Screen name={routes.homepage} component={Homepage} />
+          <Stack.Screen name={screens.homepage} component={Homepage} />
+          <Stack.Screen name={screens.login} component={Login} />
+          <Stack.Screen name={screens.errorScreen} component={ErrorScreen} />
+          <Stack.Screen name={screens.orderScreen}>
+            {({ route }) => <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </BehindDialogs>
       <DialogHost />
     </NavigationContainer>
   );
 }
+
+/**
+ * Until the first measure arrives. Android hands the window's metrics over at start, so this stands
+ * only where nothing does (the browser measures at once, tests never): the app shows at once
+ * instead of waiting for a measure, and pads its bars as soon as one comes.
+ */
+const NO_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /**
  * The root of the app: the runtime's state object, the life-cycle observer, the navigator. Mounted
@@ -182,9 +197,16 @@ export function MyApp() {
   useEffect(() => {
     registerNotificationAnswers();
   }, []);
+  // The browser's back button goes back in the app, as Android's does.
+  useEffect(() => (Platform.OS === 'web' ? installWebBack(navigatorKey, window) : undefined), []);
   return (
-    <AppProviderScope provider={provider}>
-      <LifeCycleManager child={<Navigator />} />
-    </AppProviderScope>
+    // Edge to edge: the bars pad themselves by the insets, and the status bar's icons are dark on
+    // the light grey that runs under it.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_METRICS}>
+      <StatusBar style="dark" />
+      <AppProviderScope provider={provider}>
+        <LifeCycleManager child={<Navigator />} />
+      </AppProviderScope>
+    </SafeAreaProvider>
   );
 }

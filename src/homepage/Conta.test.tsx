@@ -119,16 +119,19 @@ describe('the account tab', () => {
   });
 
   it.each([
-    [false, 'Indisponível', 'goAvailable'],
-    [true, 'Disponível', 'setDeliveryGuyAvailability'],
-  ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation) => {
+    [false, 'Indisponível', 'goAvailable', 'Toque para ficar Disponível'],
+    [true, 'Disponível', 'setDeliveryGuyAvailability', 'Toque para ficar Indisponível'],
+  ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation, hint) => {
     await openConta();
     const called = jest.spyOn(rendered.app, operation).mockResolvedValue(undefined as never);
     await act(() => {
       rendered.app.isAvailable = available;
       rendered.app.notifyListeners();
     });
-    await fireEvent.press(await screen.findByRole('button', { name: label }));
+    const button = await screen.findByRole('button', { name: label });
+    // The label says the state; the hint says what a tap does.
+    expect(button.props.accessibilityHint).toBe(hint);
+    await fireEvent.press(button);
     expect(called).toHaveBeenCalledTimes(1);
     if (operation === 'setDeliveryGuyAvailability') expect(called).toHaveBeenCalledWith(false);
   });

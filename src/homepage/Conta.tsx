@@ -53,6 +53,10 @@ function LastOrder({ order }: { order: unknown }) {
   );
 }
 
+/** What a tap on the availability button does; its label says the present state. */
+export const AVAILABLE_HINT = 'Toque para ficar Indisponível';
+export const UNAVAILABLE_HINT = 'Toque para ficar Disponível';
+
 /** The account tab: greeting, availability, earnings, recent orders and logout. */
 export function Conta() {
   const app = useAppProvider();
@@ -70,26 +74,28 @@ export function Conta() {
 
   return (
     <ScrollView style={styles.page}>
-      <View style={[styles.header, { height: height / 10 }]}>
+      <View style={[styles.header, { minHeight: height / 10 }]}>
         <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
           {`Olá ${typeof name === 'string' ? name : ''}`}
         </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          accessibilityState={{ disabled: changing }}
+          aria-disabled={changing}
           disabled={changing}
           onPress={() => fireAndForget('logout', () => app.setLogout())}
-          style={[styles.logout, changing && styles.disabled]}
+          style={styles.logout}
         >
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text style={[styles.logoutText, changing && styles.disabledText]}>Logout</Text>
         </Pressable>
       </View>
 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={wasAvailable ? 'Disponível' : 'Indisponível'}
-        accessibilityState={{ disabled: changing, busy: changing }}
+        accessibilityHint={wasAvailable ? AVAILABLE_HINT : UNAVAILABLE_HINT}
+        aria-disabled={changing}
+        aria-busy={changing}
         disabled={changing}
         onPress={onAvailabilityPressed}
         style={[styles.availability, { backgroundColor: wasAvailable ? colors.green : colors.red }]}
@@ -125,12 +131,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
+    paddingVertical: 8,
   },
   greeting: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 12 },
-  logout: { backgroundColor: colors.white, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 4 },
+  logout: {
+    backgroundColor: colors.white,
+    minWidth: 88,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logoutText: { color: colors.orange, fontWeight: 'bold' },
-  disabled: { opacity: 0.5 },
-  availability: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Grey rather than faded, so the disabled label stays readable.
+  disabledText: { color: colors.grey },
+  availability: { minHeight: 48, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
   availabilityText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   section: { padding: 16 },
   heading: { color: colors.orange, fontSize: 24, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },

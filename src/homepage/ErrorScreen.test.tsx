@@ -35,6 +35,6 @@ test('"Voltar" leaves a fresh home screen as the only route', async () => {
 
   expect(stackNames()).toEqual(['/homepage']);
   expect(navigatorKey.canGoBack()).toBe(false);
-  expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
   app.pausePolling();
 });

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logo } from '../ui/logo';
+import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useScreenNavigation } from '../ui/useScreenNavigation';
 import { routes } from '../utils/navigation';
@@ -8,8 +9,9 @@ import { routes } from '../utils/navigation';
 /** Shown over the order detail when another courier took the order first. */
 export function ErrorScreen() {
   const navigation = useScreenNavigation();
+  const insets = useInsets();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.message}>Encomenda já atribuida!</Text>
       <Pressable
@@ -32,11 +34,15 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.orange,
     elevation: 5,
+    minHeight: 48,
+    minWidth: 88,
+    justifyContent: 'center',
+    alignItems: 'center',
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 4,
     boxShadow: '0 2px 4px rgba(0,0,0,0.3)',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -46,11 +46,16 @@ describe('the badges', () => {
     for (const label of ['Novas', 'Aceites', 'A entregar']) {
       if (shown === null) {
         expect(screen.queryByTestId(`badge-${label}`)).toBeNull();
+        expect(tab(label)).toBeOnTheScreen();
       } else {
-        await waitFor(() => expect(within(tab(label)).getByText(shown)).toBeOnTheScreen());
+        // The screen reader hears the count in the tab's name, not once more from the badge.
+        const named = await screen.findByRole('tab', { name: `${label}, ${shown}` });
+        expect(within(named).getByText(shown, { includeHiddenElements: true })).toBeOnTheScreen();
+        expect(within(named).queryByText(shown)).toBeNull();
       }
     }
     expect(screen.queryByTestId('badge-Conta')).toBeNull();
+    expect(tab('Conta')).toBeOnTheScreen();
   });
 });
 

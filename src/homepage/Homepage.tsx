@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
 import { Badge } from '../ui/Badge';
 import { fireAndForget } from '../ui/fireAndForget';
+import { Icon, type IconName } from '../ui/Icon';
+import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
@@ -14,12 +14,9 @@ import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 interface Tab {
   label: string;
-  icon: { set: 'material'; name: IconName } | { set: 'community'; name: CommunityIconName };
+  icon: IconName;
   count: (app: AppProvider) => number | null;
 }
 
@@ -40,12 +37,10 @@ const TAB_BAR: readonly Tab[] = [
 
 const CONTA = 3;
 
-function TabIcon({ icon, color }: { icon: Tab['icon']; color: string }) {
-  return icon.set === 'material' ? (
-    <MaterialIcons name={icon.name} size={24} color={color} />
-  ) : (
-    <MaterialCommunityIcons name={icon.name} size={24} color={color} />
-  );
+/** What a screen reader says for a tab: its label, and the count its badge shows. */
+export function tabName(label: string, count: number | null): string {
+  // No badge for zero, so nothing to say either.
+  return count === null || count <= 0 ? label : `${label}, ${count}`;
 }
 
 /** The courier's working screen: availability at a glance, a refresh, and four tabs. */
@@ -53,6 +48,8 @@ export function Homepage() {
   const app = useAppProvider();
   const reader = useAppProviderRead();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const { height } = useWindowDimensions();
+  const insets = useInsets();
   // Made once per screen; the selected one is built alone, so a tab that is left is discarded.
   const [tabs] = useState<readonly ReactElement[]>(() => [
     <NewOrders key="0" />,
@@ -89,22 +86,33 @@ export function Homepage() {
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.bar}>
+    // The window's height caps the page, so that the browser build scrolls the list and not the
+    // document: the top bar and the tab bar stay in view.
+    <View style={[styles.page, { maxHeight: height }]}>
+      <View
+        style={[
+          styles.bar,
+          {
+            height: BAR_HEIGHT + insets.top,
+            paddingTop: insets.top,
+            paddingLeft: 12 + insets.left,
+            paddingRight: 12 + insets.right,
+          },
+        ]}
+        testID="home-top-bar"
+      >
         {app.isAvailable ? (
-          <MaterialCommunityIcons
-            name="check-circle-outline"
+          <Icon
+            icon={{ set: 'community', name: 'check-circle-outline' }}
             size={32}
             color={colors.green}
-            accessibilityRole="image"
             accessibilityLabel="Disponível"
           />
         ) : (
-          <MaterialCommunityIcons
-            name="minus-circle"
+          <Icon
+            icon={{ set: 'community', name: 'minus-circle' }}
             size={32}
             color={colors.red}
-            accessibilityRole="image"
             accessibilityLabel="Indisponível"
           />
         )}
@@ -115,7 +123,7 @@ export function Homepage() {
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
         >
           <Text style={styles.refreshText}>Atualizar</Text>
-          <MaterialIcons name="refresh" size={24} color={colors.text} />
+          <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
         </Pressable>
       </View>
 
@@ -123,26 +131,37 @@ export function Homepage() {
         {tabs[selectedIndex]}
       </View>
 
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View
+        style={[
+          styles.tabBar,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+        accessibilityRole="tablist"
+        testID="home-tab-bar"
+      >
         {TAB_BAR.map((tab, index) => {
           const selected = index === selectedIndex;
           const color = selected ? colors.orange : colors.grey;
+          const count = tab.count(app);
           return (
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
+              // The badge's count is part of what the tab shows, so it is part of its name.
+              accessibilityLabel={tabName(tab.label, count)}
+              // aria-selected reaches both TalkBack and the browser; accessibilityState does not
+              // reach the browser build.
+              aria-selected={selected}
               onPress={() => onTabTapped(index)}
               style={styles.tab}
             >
-              <View>
-                <TabIcon icon={tab.icon} color={color} />
-                <Badge count={tab.count(app) ?? 0} testID={`badge-${tab.label}`} />
-              </View>
               <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
                 {tab.label}
               </Text>
+              <View>
+                <Icon icon={tab.icon} size={24} color={color} />
+                <Badge count={count ?? 0} testID={`badge-${tab.label}`} />
+              </View>
             </Pressable>
           );
         })}
@@ -151,17 +170,18 @@ export function Homepage() {
   );
 }
 
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   bar: {
-    height: 56,
     backgroundColor: colors.appBar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  refresh: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshText: { color: colors.text, fontSize: 16, marginRight: 4 },
   pressed: { opacity: 0.6 },
   body: { flex: 1 },
@@ -171,7 +191,16 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // The label comes first in reading order and is drawn below the icon, so that what a screen
+  // reader hears of the tab ("Novas, 6") starts with the label it shows.
+  tab: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingVertical: 6,
+  },
   tabLabel: { fontSize: 12, marginTop: 2 },
   tabLabelSelected: { fontWeight: 'bold' },
 });

@@ -159,3 +159,28 @@ test('a long list builds only the cards near the screen', async () => {
   await renderInStack(app, NewOrders);
   expect(screen.getAllByRole('button').length).toBeLessThan(50);
 });
+
+describe('what a screen reader hears for a card', () => {
+  it.each([
+    [
+      'NewOrders',
+      NewOrders,
+      order({ auto_delivery: 1 }),
+      'Encomenda #23456789, Atribuição automática, há 10 minutos, Tasca do Zé, Rua Augusta, 3',
+    ],
+    [
+      'AcceptedOrders',
+      AcceptedOrders,
+      order(),
+      'Encomenda #456789, há 10 minutos, Tasca do Zé, Rua Augusta, 3',
+    ],
+    ['OnDelivery', OnDelivery, order(), 'Encomenda #56789, há 10 minutos, Tasca do Zé, Rua da Conceiçã...'],
+    ['NewOrders', NewOrders, order({ address: null }), 'Encomenda #23456789, há 10 minutos, Tasca do Zé'],
+  ])('%s: everything the card shows', async (_name, Tab, record, name) => {
+    app.newOrders = [record];
+    app.acceptedOrders = [record];
+    app.onGoingOrders = [record];
+    await renderInStack(app, Tab);
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+});

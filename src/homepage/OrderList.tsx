@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   StackActions,
   useNavigation,
@@ -20,6 +19,8 @@ import { isJsonObject } from '../api/read';
 import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
+import { Icon } from '../ui/Icon';
+import { colors } from '../ui/theme';
 import { screens, type RouteParams } from '../utils/navigation';
 import { orderAge } from '../utils/orderAge';
 import { LoadingScreen } from './LoadingScreen';
@@ -99,6 +100,19 @@ export function cardContent(order: unknown, look: OrderListLook, nowMs: number):
   };
 }
 
+/** What a screen reader says for a card: everything the card shows, in the order it shows it. */
+export function cardName(content: CardContent): string {
+  return [
+    `Encomenda ${content.title}`,
+    content.autoAssigned ? AUTO_ASSIGNMENT_TEXT : '',
+    content.age ?? '',
+    content.restaurantName,
+    content.address,
+  ]
+    .filter((part) => part.trim() !== '')
+    .join(', ');
+}
+
 interface OrderCardProps extends CardContent {
   readonly color: string;
   readonly restaurantInBox: boolean;
@@ -113,7 +127,7 @@ const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const open = useCallback(() => {
     if (uniqueOrderId !== null) onOpen(uniqueOrderId);
   }, [uniqueOrderId, onOpen]);
-  const label = [`Encomenda ${props.title}`, props.restaurantName, props.age].filter(Boolean).join(', ');
+  const label = cardName(props);
   return (
     <Pressable
       onPress={open}
@@ -121,7 +135,7 @@ const OrderCard = memo(function OrderCard(props: OrderCardProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint="Abre os detalhes da encomenda"
-      accessibilityState={{ disabled: uniqueOrderId === null }}
+      aria-disabled={uniqueOrderId === null}
       style={[styles.card, { backgroundColor: props.color }]}
     >
       <View style={styles.cardTop}>
@@ -140,7 +154,7 @@ const OrderCard = memo(function OrderCard(props: OrderCardProps) {
           <Text style={styles.restaurantName}>{props.restaurantName}</Text>
         </View>
         <View style={styles.stripRight}>
-          <MaterialIcons name="location-on" size={props.pinSize} color="black" />
+          <Icon icon={{ set: 'material', name: 'location-on' }} size={props.pinSize} color={colors.text} />
           <Text
             style={[styles.address, props.boldAddress && styles.bold]}
             numberOfLines={1}
@@ -203,7 +217,8 @@ export function OrderList({ look }: { look: OrderListLook }) {
 
   const header = useMemo(
     () => (
-      <View style={[styles.band, { height: height / 10 }]} accessibilityRole="header">
+      // A tenth of the window at least; a larger system font makes it grow with its text.
+      <View style={[styles.band, { minHeight: height / 10 }]} accessibilityRole="header">
         <Text style={styles.bandText}>{look.header.toUpperCase()}</Text>
       </View>
     ),
@@ -231,19 +246,20 @@ const styles = StyleSheet.create({
     backgroundColor: orderColors.darkIndigo,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingVertical: 8,
   },
-  bandText: { color: 'white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  bandText: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   card: { marginHorizontal: 8, marginTop: 8, borderRadius: 4, overflow: 'hidden', elevation: 2 },
   cardTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   cardTitles: { flex: 1 },
-  cardTitle: { color: 'white', fontWeight: 'bold', fontSize: 16 },
-  cardSubtitle: { color: 'white', fontSize: 14 },
-  ageBox: { borderWidth: 1, borderColor: 'white', paddingHorizontal: 6, paddingVertical: 2 },
-  ageText: { color: 'white', fontWeight: 'bold' },
-  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', padding: 8 },
+  cardTitle: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  cardSubtitle: { color: colors.white, fontSize: 14 },
+  ageBox: { borderWidth: 1, borderColor: colors.white, paddingHorizontal: 6, paddingVertical: 2 },
+  ageText: { color: colors.white, fontWeight: 'bold' },
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, padding: 8 },
   stripLeft: { flex: 4 },
   stripRight: { flex: 3, flexDirection: 'row', alignItems: 'center' },
-  restaurantName: { fontWeight: 'bold' },
-  address: { flexShrink: 1, color: 'black' },
+  restaurantName: { fontWeight: 'bold', color: colors.text },
+  address: { flexShrink: 1, color: colors.text },
   bold: { fontWeight: 'bold' },
 });

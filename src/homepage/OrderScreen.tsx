@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -6,6 +5,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
+import { Icon } from '../ui/Icon';
+import { useInsets } from '../ui/safeArea';
+import { colors } from '../ui/theme';
 import { navigationOf } from '../utils/rootNavigation';
 import { LoadingScreen } from './LoadingScreen';
 import {
@@ -39,8 +41,6 @@ export const notices = {
   noOrderId: 'Encomenda sem identificador: não é possível continuar.',
 } as const;
 
-const APP_BAR_GREY = '#E0E0E0';
-
 type Phase = 'loading' | 'shown' | 'failed';
 
 /**
@@ -54,6 +54,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const app = useAppProvider();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { height } = useWindowDimensions();
+  const insets = useInsets();
   const [phase, setPhase] = useState<Phase>('loading');
   const [notice, setNotice] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -163,7 +164,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   if (phase === 'failed' || uniqueOrderIdOf(order) !== uniqueOrderId) {
     return (
       <View style={styles.page}>
-        <TitleBar title={uniqueOrderId} onBack={close} />
+        <TitleBar title={uniqueOrderId} onBack={close} topInset={insets.top} />
         <View style={styles.failed}>
           <Text style={styles.failedText} accessibilityRole="alert">
             {LOAD_FAILED}
@@ -183,6 +184,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const action = actionFor(order['orderstatus_id']);
   const place = deliveryPlace(order);
   const band = height / 10;
+  // The bar is 8% of the window above the navigation bar, and its colour runs on under it.
+  const actionBarHeight = height * 0.08 + insets.bottom;
 
   return (
     // The browser build's stack lets a page grow past the window so that the document scrolls; this
@@ -192,6 +195,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         title={jsonText(order['unique_order_id'])}
         subtitle={createdAtLine(order['created_at'])}
         onBack={close}
+        topInset={insets.top}
       />
       <ScrollView style={styles.body}>
         <Text style={styles.restaurantName}>{restaurantName}</Text>
@@ -202,14 +206,14 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         ))}
         <Divider />
         <Row
-          left={<Text>Taxa de entrega: </Text>}
+          left={<Text style={styles.text}>Taxa de entrega: </Text>}
           right={`${computedAmount(() =>
             app.deliveryChargeTotal(order['delivery_charge'], order['extra_delivery_charge']),
           )}€`}
         />
         <Divider />
         <Row
-          left={<Text>Embalagem: </Text>}
+          left={<Text style={styles.text}>Embalagem: </Text>}
           right={`${numberWithTwoDecimals(order['restaurant_charge'])}€`}
         />
         <Divider thick />
@@ -228,9 +232,9 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
             accessibilityLabel: 'Mapa do restaurante',
             onPress: () => void openMap(restaurant['latitude'], restaurant['longitude']),
           }}
-          style={{ height: band }}
+          style={{ minHeight: band }}
         >
-          <Text numberOfLines={3} ellipsizeMode="tail">
+          <Text numberOfLines={3} ellipsizeMode="tail" style={styles.text}>
             {`${jsonText(restaurant['address'])}\n${jsonText(restaurant['pincode'])}`}
           </Text>
         </ButtonBand>
@@ -244,7 +248,13 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
           }}
         >
           {place.lines.map((line, index) => (
-            <Text key={index} numberOfLines={4} ellipsizeMode="tail" testID={`delivery-line-${index}`}>
+            <Text
+              key={index}
+              numberOfLines={4}
+              ellipsizeMode="tail"
+              testID={`delivery-line-${index}`}
+              style={styles.text}
+            >
               {line}
             </Text>
           ))}
@@ -252,21 +262,23 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         <Gap />
         <View style={styles.band}>
           <Text style={styles.heading}>Comentários:</Text>
-          <Text testID="order-comment">{commentText(order)}</Text>
+          <Text testID="order-comment" style={styles.text}>
+            {commentText(order)}
+          </Text>
         </View>
         <Gap />
         <ButtonBand
           heading="Dados do cliente:"
           button={{ label: 'Ligar agora', onPress: () => void call() }}
-          style={{ paddingBottom: height * 0.08 + 20 }}
+          style={{ paddingBottom: actionBarHeight + 20 }}
         >
-          <Text>{`Nome: ${jsonText(customer['name'])}`}</Text>
-          <Text>{`NIF: ${nifText(customer['nif'])}`}</Text>
+          <Text style={styles.text}>{`Nome: ${jsonText(customer['name'])}`}</Text>
+          <Text style={styles.text}>{`NIF: ${nifText(customer['nif'])}`}</Text>
         </ButtonBand>
       </ScrollView>
       {notice !== null ? (
         <Text
-          style={[styles.notice, { bottom: height * 0.08 }]}
+          style={[styles.notice, { bottom: actionBarHeight }]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
         >
@@ -280,10 +292,12 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         style={[
           styles.actionBar,
           {
-            height: height * 0.08,
+            height: actionBarHeight,
+            paddingBottom: insets.bottom,
             backgroundColor: action === 'accept' ? orderColors.orangeAccent : orderColors.green,
           },
         ]}
+        testID="order-action-bar"
       >
         <Text style={styles.actionLabel}>{actionLabels[action]}</Text>
       </Pressable>
@@ -291,11 +305,21 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   );
 }
 
-function TitleBar({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack: () => void }) {
+function TitleBar({
+  title,
+  subtitle,
+  onBack,
+  topInset,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  topInset: number;
+}) {
   return (
-    <View style={styles.titleBar}>
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
-        <MaterialIcons name="arrow-back" size={24} color="black" />
+    <View style={[styles.titleBar, { paddingTop: 4 + topInset }]} testID="order-title-bar">
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Voltar" style={styles.back}>
+        <Icon icon={{ set: 'material', name: 'arrow-back' }} size={24} color={colors.text} />
       </Pressable>
       <View style={styles.titles} accessibilityRole="header">
         <Text style={styles.title}>{title}</Text>
@@ -313,14 +337,18 @@ function ItemEntry({ item }: { item: ItemLine }) {
       <Row
         left={
           <View style={styles.row}>
-            <Text>{item.quantity}</Text>
-            <Text style={[styles.bold, styles.itemName]}>{item.name}</Text>
+            <Text style={styles.text}>{item.quantity}</Text>
+            <Text style={[styles.text, styles.bold, styles.itemName]}>{item.name}</Text>
           </View>
         }
         right={`${item.price} €`}
       />
       {item.addons.map((addon) => (
-        <Row key={addon.key} left={<Text>{addon.name}</Text>} right={`${addon.price} €`} />
+        <Row
+          key={addon.key}
+          left={<Text style={styles.text}>{addon.name}</Text>}
+          right={`${addon.price} €`}
+        />
       ))}
     </View>
   );
@@ -330,7 +358,10 @@ function Row({ left, right }: { left: ReactNode; right: string }) {
   return (
     <View style={[styles.row, styles.spread]}>
       <View style={styles.rowLeft}>{left}</View>
-      <Text>{right}</Text>
+      {/* An amount never wraps: the name beside it gives way, so its "€" stays with it. */}
+      <Text style={[styles.text, styles.amount]} numberOfLines={1}>
+        {right}
+      </Text>
     </View>
   );
 }
@@ -339,9 +370,11 @@ function Row({ left, right }: { left: ReactNode; right: string }) {
 function LeaderRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={[styles.row, styles.leaderRow]}>
-      <Text style={styles.bold}>{label}</Text>
+      <Text style={[styles.text, styles.bold, styles.leaderLabel]}>{label}</Text>
       <View style={styles.leader} />
-      <Text>{value}</Text>
+      <Text style={[styles.text, styles.amount]} numberOfLines={1}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -354,7 +387,10 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-/** A headed block of text with its one action beside it, a quarter of the width. */
+/**
+ * A headed block of text with its one action beside it, a quarter of the width, or as wide as its
+ * label needs on one line when a quarter is too narrow (a small phone, a large system font).
+ */
 function ButtonBand({
   heading,
   button,
@@ -393,55 +429,64 @@ function OutlinedButton({ label, onPress, accessibilityLabel }: OutlinedButtonPr
       accessibilityLabel={accessibilityLabel ?? label}
       style={styles.outlined}
     >
-      <Text style={styles.outlinedLabel}>{label}</Text>
+      <Text style={styles.outlinedLabel} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.background },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: APP_BAR_GREY,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    backgroundColor: colors.appBar,
+    paddingHorizontal: 4,
+    paddingBottom: 4,
   },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { fontSize: 13, textAlign: 'center' },
-  titleBarEnd: { width: 24 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  subtitle: { fontSize: 13, textAlign: 'center', color: colors.text },
+  titleBarEnd: { width: 48 },
   body: { flex: 1, paddingHorizontal: 10 },
-  restaurantName: { fontSize: 24, fontWeight: 'bold', marginVertical: 10 },
-  heading: { fontWeight: 'bold', marginVertical: 4 },
+  text: { color: colors.text },
+  restaurantName: { fontSize: 24, fontWeight: 'bold', marginVertical: 10, color: colors.text },
+  heading: { fontWeight: 'bold', marginVertical: 4, color: colors.text },
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spread: { justifyContent: 'space-between', paddingVertical: 4 },
   rowLeft: { flexShrink: 1, marginRight: 8 },
+  amount: { flexShrink: 0 },
+  leaderLabel: { flexShrink: 1 },
   item: { paddingVertical: 2 },
   itemName: { marginLeft: 2 },
   leaderRow: { paddingVertical: 8 },
-  leader: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'grey', marginHorizontal: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'grey', marginVertical: 4 },
-  thickDivider: { height: 2, backgroundColor: 'grey', marginVertical: 4 },
+  leader: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginVertical: 4 },
+  thickDivider: { height: 2, backgroundColor: colors.grey, marginVertical: 4 },
   gap: { height: 10 },
-  band: { backgroundColor: 'white', padding: 8 },
-  threeParts: { flex: 3 },
-  onePart: { flex: 1, alignItems: 'flex-end' },
+  band: { backgroundColor: colors.white, padding: 8 },
+  threeParts: { flex: 1 },
+  onePart: { flexShrink: 0, minWidth: '25%', alignItems: 'flex-end', paddingLeft: 4 },
   outlined: {
     borderWidth: 1,
-    borderColor: 'grey',
+    borderColor: colors.grey,
     borderRadius: 4,
+    minWidth: 48,
+    minHeight: 48,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    justifyContent: 'center',
+    alignItems: 'center',
   },
-  outlinedLabel: { fontWeight: 'bold' },
+  outlinedLabel: { fontWeight: 'bold', color: colors.text },
   notice: {
     position: 'absolute',
     left: 0,
     right: 0,
-    backgroundColor: '#323232',
-    color: 'white',
+    backgroundColor: colors.notice,
+    color: colors.white,
     padding: 10,
     textAlign: 'center',
   },
@@ -455,7 +500,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionLabel: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  actionLabel: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  failedText: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
+  failedText: { fontSize: 16, marginBottom: 16, textAlign: 'center', color: colors.text },
 });

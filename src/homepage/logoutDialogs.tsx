@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { showAlertDialog, type DialogRouteOptions } from '../ui/DialogHost';
-
-const ORANGE = '#F28C28';
+import { colors } from '../ui/theme';
 
 /** A dialog route, described and not yet shown: the caller pushes it and later removes it. */
 export interface DialogRoute {
@@ -16,11 +15,11 @@ export function logoutLoadingRoute(): DialogRoute {
   return {
     content: (
       <View style={styles.panel}>
-        <ActivityIndicator size={50} color={ORANGE} accessibilityLabel="A terminar sessão" />
+        <ActivityIndicator size={50} color={colors.orange} accessibilityLabel="A terminar sessão" />
         <Text style={styles.text}>A terminar sessão...</Text>
       </View>
     ),
-    options: { dismissible: false, backCloses: false },
+    options: { dismissible: false, backCloses: false, label: 'A terminar sessão' },
   };
 }
 
@@ -36,12 +35,12 @@ export function showLogoutFailedDialog(): Promise<void> {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingVertical: 24,
     paddingHorizontal: 32,
     alignItems: 'center',
     gap: 16,
   },
-  text: { fontSize: 16, color: '#000000' },
+  text: { fontSize: 16, color: colors.text },
 });

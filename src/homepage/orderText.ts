@@ -5,17 +5,18 @@
  */
 
 import { isJsonObject, type JsonObject } from '../api/read';
+import { colors } from '../ui/theme';
 
 /** The colours that mark an order's step, shared by the list cards and the detail's action bar. */
 export const orderColors = {
   /** Orders still to be taken. */
-  orangeAccent: '#FFAB40',
+  orangeAccent: colors.orange,
   /** Orders accepted and waiting at the restaurant. */
-  indigoAccent: '#536DFE',
+  indigoAccent: colors.indigo,
   /** Orders the courier holds on their way. */
-  green: '#4CAF50',
+  green: colors.green,
   /** The header band of the three lists. */
-  darkIndigo: '#1A237E',
+  darkIndigo: colors.darkIndigo,
 } as const;
 
 /** A JSON scalar as text: a text unchanged, a number or boolean in its JSON form, anything else empty. */

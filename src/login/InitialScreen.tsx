@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { apiBaseUrl } from '../config';
 import { platform } from '../platform';
 import { useAppProviderRead } from '../providers/AppProviderScope';
 import { fireAndForget } from '../ui/fireAndForget';
 import { logo } from '../ui/logo';
+import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useScreenNavigation } from '../ui/useScreenNavigation';
 import { screens } from '../utils/navigation';
@@ -15,6 +16,7 @@ export function InitialScreen() {
   const app = useAppProviderRead();
   const navigation = useScreenNavigation();
   const { width } = useWindowDimensions();
+  const insets = useInsets();
 
   useEffect(() => {
     // Not awaited: the screen shows at once and is replaced if a stored session turns up.
@@ -26,7 +28,13 @@ export function InitialScreen() {
   }, []);
 
   return (
-    <ScrollView contentContainerStyle={styles.content} style={styles.page}>
+    <ScrollView
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+      ]}
+      style={styles.page}
+    >
       <Image
         source={logo}
         style={[styles.logo, { width }]}
@@ -41,9 +49,11 @@ export function InitialScreen() {
         accessibilityRole="button"
         accessibilityLabel="Fazer login"
         onPress={() => navigation.push(screens.login, 'fade')}
-        style={({ pressed }) => [styles.button, { width: (width * 2) / 3 }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.target, pressed && styles.pressed]}
       >
-        <Text style={styles.buttonText}>Fazer login</Text>
+        <View style={[styles.button, { width: (width * 2) / 3 }]}>
+          <Text style={styles.buttonText}>Fazer login</Text>
+        </View>
       </Pressable>
     </ScrollView>
   );
@@ -51,11 +61,14 @@ export function InitialScreen() {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.background },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 180 },
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginVertical: 24 },
+  // The button is 40 high; the target round it reaches 48.
+  target: { paddingVertical: 4 },
   button: {
-    height: 40,
+    minHeight: 40,
+    paddingHorizontal: 12,
     borderRadius: 20,
     backgroundColor: colors.orange,
     alignItems: 'center',

@@ -35,9 +35,23 @@ const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Log
 
 describe('the form checks', () => {
   it('shows both messages for empty fields and sends nothing', async () => {
+    expect(screen.getByLabelText('Email').props['aria-invalid']).toBeUndefined();
     await pressLogin();
     expect(screen.getByText('Campo obrigatório')).toBeOnTheScreen();
     expect(screen.getByText('Password deve conter pelo menos 6 caracteres')).toBeOnTheScreen();
+    // Announced as they appear, and each tied to its field: as its description in the browser,
+    // as its hint for TalkBack.
+    for (const [field, message] of [
+      ['Email', 'Campo obrigatório'],
+      ['Password', 'Password deve conter pelo menos 6 caracteres'],
+    ] as const) {
+      const error = screen.getByText(message);
+      expect(error.props.accessibilityLiveRegion).toBe('assertive');
+      const input = screen.getByLabelText(field);
+      expect(input.props['aria-describedby']).toBe(error.props.nativeID);
+      expect(input.props['aria-invalid']).toBe(true);
+      expect(input.props.accessibilityHint).toBe(message);
+    }
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(logins()).toHaveLength(0);
   });
@@ -82,7 +96,7 @@ describe('the answer', () => {
   it('replaces the whole stack by the home screen on success', async () => {
     await fill(joana.email, joana.password);
     await pressLogin();
-    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
     expect(stackNames()).toEqual(['/homepage']);
   });
 
@@ -93,7 +107,7 @@ describe('the answer', () => {
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));
     await act(() => rendered.app.notifyListeners());
     expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
-    expect(await screen.findByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
   });
 });
 

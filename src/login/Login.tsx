@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
@@ -16,6 +15,8 @@ import { LoadingScreen } from '../homepage/LoadingScreen';
 import { apiBaseUrl } from '../config';
 import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
+import { Icon } from '../ui/Icon';
+import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useScreenNavigation } from '../ui/useScreenNavigation';
 import { routes } from '../utils/navigation';
@@ -57,12 +58,40 @@ function validatePassword(value: string): string | null {
   return value.length < 6 ? PASSWORD_TOO_SHORT : null;
 }
 
+const EMAIL_ERROR_ID = 'login-email-error';
+const PASSWORD_ERROR_ID = 'login-password-error';
+
+/**
+ * Ties a field to its error. The browser reads the error as the field's description; TalkBack has
+ * no such link and reads it as the field's hint, after its name.
+ */
+function fieldErrorProps(id: string, error: string | null) {
+  return error === null ? {} : { 'aria-describedby': id, 'aria-invalid': true, accessibilityHint: error };
+}
+
+/** A field's error, announced as it appears. */
+function FieldError({ id, error }: { id: string; error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Text
+      nativeID={id}
+      style={styles.fieldError}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      aria-live="assertive"
+    >
+      {error}
+    </Text>
+  );
+}
+
 /** The e-mail and password form. */
 export function Login() {
   const app = useAppProvider();
   const navigation = useScreenNavigation();
   const { canGoBack } = useNavigation();
   const { width, height } = useWindowDimensions();
+  const insets = useInsets();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -109,20 +138,34 @@ export function Login() {
   const picture = _headerImageUrl();
   return (
     <View style={styles.page}>
-      <View style={styles.bar}>
+      <View
+        style={[
+          styles.bar,
+          { height: BAR_HEIGHT + insets.top, paddingTop: insets.top, paddingLeft: insets.left },
+        ]}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Voltar"
-          hitSlop={8}
           // After a logout the form is the only screen: back leads to the start screen, not nowhere.
           onPress={() => (canGoBack() ? navigation.pop() : navigation.pushNamedAndRemoveAll(routes.initial))}
           style={styles.back}
         >
-          <MaterialIcons name="chevron-left" size={32} color={colors.text} />
+          <Icon icon={{ set: 'material', name: 'chevron-left' }} size={32} color={colors.text} />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.header, { height: height / 6 }]}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingBottom: 20 + insets.bottom,
+            paddingLeft: 20 + insets.left,
+            paddingRight: 20 + insets.right,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.header, { minHeight: height / 6 }]}>
           <View style={styles.headerTexts}>
             <Text style={styles.title} accessibilityRole="header">
               {'login estafeta'.toUpperCase()}
@@ -148,6 +191,7 @@ export function Login() {
         <Text style={styles.label}>Email</Text>
         <TextInput
           accessibilityLabel="Email"
+          {...fieldErrorProps(EMAIL_ERROR_ID, fieldErrors.email)}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -156,31 +200,32 @@ export function Login() {
           autoComplete="email"
           style={styles.input}
         />
-        {fieldErrors.email !== null && <Text style={styles.fieldError}>{fieldErrors.email}</Text>}
+        <FieldError id={EMAIL_ERROR_ID} error={fieldErrors.email} />
 
         <Text style={styles.label}>Password</Text>
         <View style={styles.passwordRow}>
           <TextInput
             accessibilityLabel="Password"
+            {...fieldErrorProps(PASSWORD_ERROR_ID, fieldErrors.password)}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={obscurePassword}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            // Android's autofill takes it as its "password" hint; the browser knows only this name.
+            autoComplete="current-password"
             style={[styles.input, styles.passwordInput]}
           />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={obscurePassword ? 'Mostrar password' : 'Esconder password'}
-            hitSlop={8}
             onPress={_togglePasswordView}
             style={styles.eye}
           >
-            <MaterialIcons name="remove-red-eye" size={24} color={colors.grey} />
+            <Icon icon={{ set: 'material', name: 'remove-red-eye' }} size={24} color={colors.grey} />
           </Pressable>
         </View>
-        {fieldErrors.password !== null && <Text style={styles.fieldError}>{fieldErrors.password}</Text>}
+        <FieldError id={PASSWORD_ERROR_ID} error={fieldErrors.password} />
 
         <Text style={styles.errorLine} accessibilityLiveRegion="polite">
           {errorMessage}
@@ -190,12 +235,14 @@ export function Login() {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel="Lembrar-me?"
-            accessibilityState={{ checked: rememberMe }}
-            hitSlop={8}
+            // aria-checked reaches both TalkBack and the browser; accessibilityState does not reach
+            // the browser build.
+            aria-checked={rememberMe}
             onPress={() => setRememberMe((remember) => !remember)}
+            style={styles.remember}
           >
-            <MaterialIcons
-              name={rememberMe ? 'check-circle' : 'radio-button-unchecked'}
+            <Icon
+              icon={{ set: 'material', name: rememberMe ? 'check-circle' : 'radio-button-unchecked' }}
               size={24}
               color={rememberMe ? colors.orange : colors.grey}
             />
@@ -209,9 +256,11 @@ export function Login() {
           accessibilityRole="button"
           accessibilityLabel="Login"
           onPress={onLoginPressed}
-          style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.loginTarget, pressed && styles.pressed]}
         >
-          <Text style={styles.loginText}>Login</Text>
+          <View style={styles.loginButton}>
+            <Text style={styles.loginText}>Login</Text>
+          </View>
         </Pressable>
 
         <Text style={styles.recover}>Recuperar palavra-passe</Text>
@@ -220,9 +269,11 @@ export function Login() {
   );
 }
 
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, backgroundColor: colors.appBar, justifyContent: 'center' },
+  bar: { backgroundColor: colors.appBar, justifyContent: 'center' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20 },
   header: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 16 },
@@ -232,6 +283,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   label: { color: colors.grey, fontSize: 14, marginTop: 12 },
   input: {
+    minHeight: 48,
     borderBottomWidth: 1,
     borderBottomColor: colors.grey,
     paddingVertical: 8,
@@ -240,20 +292,30 @@ const styles = StyleSheet.create({
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
   passwordInput: { flex: 1 },
-  eye: { position: 'absolute', right: 0, padding: 4 },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fieldError: { color: colors.red, fontSize: 12, marginTop: 4 },
   errorLine: { color: colors.red, fontSize: 14, marginTop: 12 },
   rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  rememberLabel: { color: colors.grey, fontSize: 14, fontWeight: 'bold', marginLeft: 8 },
+  // The mark is 24 across; the target round it is 48, its left edge in line with the fields.
+  remember: { width: 48, height: 48, marginLeft: -12, alignItems: 'center', justifyContent: 'center' },
+  rememberLabel: { color: colors.grey, fontSize: 14, fontWeight: 'bold', marginLeft: -4 },
+  // The button is 45 high; the target round it reaches 48.
+  loginTarget: { marginTop: 18, paddingVertical: 2 },
   loginButton: {
-    height: 45,
+    minHeight: 45,
     backgroundColor: colors.orange,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 20,
     borderRadius: 4,
   },
   pressed: { opacity: 0.8 },
   loginText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  recover: { color: colors.darkOrange, fontSize: 12, marginTop: 16, textAlign: 'center' },
+  recover: { color: colors.orange, fontSize: 12, marginTop: 16, textAlign: 'center' },
 });

@@ -60,5 +60,5 @@ export async function signInAs(app: AppProvider, email: string, password: string
     const result = await app.setLogin(email, password, false, navigation);
     if (result !== undefined) throw new Error(`the login was ${result}`);
   });
-  await screen.findByRole('tab', { name: 'Novas' });
+  await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ });
 }

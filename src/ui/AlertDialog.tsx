@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogAction } from './DialogHost';
+import { colors } from './theme';
 
-/** iOS system blue: the colour of alert actions in that look. */
-const ACTION_BLUE = '#007AFF';
 const HAIRLINE = 'rgba(60, 60, 67, 0.29)';
 
 export interface AlertDialogProps {
@@ -20,7 +19,7 @@ export interface AlertDialogProps {
 export function AlertDialog({ title, message, actions, onAction }: AlertDialogProps) {
   const stacked = actions.length > 2;
   return (
-    <View style={styles.box} accessibilityViewIsModal accessibilityRole="alert">
+    <View style={styles.box}>
       <View style={styles.texts}>
         {title.length > 0 && (
           <Text style={styles.title} accessibilityRole="header">
@@ -58,18 +57,19 @@ const styles = StyleSheet.create({
   box: {
     width: 270,
     borderRadius: 14,
-    backgroundColor: 'rgba(248, 248, 248, 0.97)',
+    // Opaque: the iOS look's slight see-through lets the screen behind ghost through the texts.
+    backgroundColor: colors.dialog,
     overflow: 'hidden',
   },
   texts: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 18, gap: 4 },
-  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: '#000000' },
-  message: { fontSize: 13, textAlign: 'center', color: '#000000', lineHeight: 18 },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  message: { fontSize: 13, textAlign: 'center', color: colors.text, lineHeight: 18 },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
   column: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
-  action: { flex: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  action: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   leftRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: HAIRLINE },
   topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  actionText: { fontSize: 17, color: ACTION_BLUE, textAlign: 'center' },
+  actionText: { fontSize: 17, color: colors.dialogAction, textAlign: 'center' },
   defaultAction: { fontWeight: 'bold' },
 });

@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
-/** The count over a tab's icon; nothing at all for zero. */
+/** The count over a tab's icon; nothing at all for zero. The tab's own name says the count. */
 export function Badge({ count, testID }: { count: number; testID?: string }) {
   if (count <= 0) return null;
   return (
-    <View style={styles.badge} testID={testID}>
+    <View style={styles.badge} testID={testID} importantForAccessibility="no-hide-descendants" aria-hidden>
       <Text style={styles.text}>{String(count)}</Text>
     </View>
   );

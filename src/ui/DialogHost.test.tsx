@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
-import { closeAllDialogs, DialogHost, pushDialogRoute, showAlertDialog } from './DialogHost';
+import { BehindDialogs, closeAllDialogs, DialogHost, pushDialogRoute, showAlertDialog } from './DialogHost';
 
 let exitApp: jest.SpyInstance;
 
@@ -121,5 +121,45 @@ describe('dialog routes', () => {
     expect(screen.getByText('por baixo')).toBeOnTheScreen();
     await pressBack();
     expect(screen.queryByText('por baixo')).toBeNull();
+  });
+});
+
+describe('a dialog holds the screen reader', () => {
+  it('hides what lies behind it, and lower dialogs, until it closes', async () => {
+    await render(
+      <>
+        <BehindDialogs>
+          <Text>O ecrã</Text>
+        </BehindDialogs>
+        <DialogHost />
+      </>,
+    );
+    expect(screen.getByText('O ecrã')).toBeOnTheScreen();
+    await act(() => {
+      pushDialogRoute(<Text>por baixo</Text>, { dismissible: false, backCloses: true, label: 'Ocupado' });
+    });
+    expect(screen.queryByText('O ecrã')).toBeNull();
+    expect(screen.getByText('por baixo')).toBeOnTheScreen();
+    expect(screen.getByTestId('behind-dialogs', { includeHiddenElements: true })).toHaveProp(
+      'importantForAccessibility',
+      'no-hide-descendants',
+    );
+
+    const dialog = await alert(false);
+    expect(screen.queryByText('por baixo')).toBeNull();
+    const frames = screen.getAllByTestId('dialog-frame', { includeHiddenElements: true });
+    expect(
+      frames.map((frame) => [frame.props.role, frame.props['aria-modal'], frame.props['aria-label']]),
+    ).toEqual([
+      ['dialog', true, 'Ocupado'],
+      ['alertdialog', true, 'Localização desligada'],
+    ]);
+
+    await pressBack();
+    await act(async () => {});
+    expect(dialog.isClosed()).toBe(true);
+    expect(screen.getByText('por baixo')).toBeOnTheScreen();
+    await pressBack();
+    expect(screen.getByText('O ecrã')).toBeOnTheScreen();
   });
 });
