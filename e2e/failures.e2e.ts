@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
 import { dropNext, expectDropsReported } from './drops';
-import { withPhone } from './phone';
+import { withPhone, signInFromStart } from './phone';
 import { SCREENSHOT_DIR } from './support';
 
 // Each call below loses its connection after the simulator has read it: the browser must not send
@@ -23,11 +23,7 @@ withPhone(STEP_MS, (phone) => {
 });
 
 beforeEach(async () => {
-  await page.goto(`${site.url}/`);
-  await page.getByRole('button', { name: 'Fazer login' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(joana.email);
-  await page.getByLabel('Password', { exact: true }).fill(joana.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInFromStart(page, site, joana);
   // The shift starts by itself; a fault queued before its request went out would be its fault.
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
 });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { withPhone } from './phone';
+import { withPhone, signInFromStart } from './phone';
 import { checkScreen } from './screens';
 
 const { joana } = demoCouriers;
@@ -79,11 +79,7 @@ async function setVisibility(visibility: DocumentVisibilityState): Promise<void>
 }
 
 async function signInOnShift(): Promise<void> {
-  await page.goto(`${site.url}/`);
-  await page.getByRole('button', { name: 'Fazer login' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(joana.email);
-  await page.getByLabel('Password', { exact: true }).fill(joana.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInFromStart(page, site, joana);
   // The home screen starts the shift by itself after its first frame.
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
   expect(site.courier(joana.id)?.isAvailable).toBe(true);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
-import { withPhone } from './phone';
+import { withPhone, signInFromStart } from './phone';
 import { checkScreen } from './screens';
 
 const { joana, second } = demoCouriers;
@@ -16,11 +16,7 @@ withPhone(STEP_MS, (phone) => {
 });
 
 beforeEach(async () => {
-  await page.goto(`${site.url}/`);
-  await page.getByRole('button', { name: 'Fazer login' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(joana.email);
-  await page.getByLabel('Password', { exact: true }).fill(joana.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInFromStart(page, site, joana);
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
 });
 

@@ -83,3 +83,16 @@ export function withPhone(stepMs: number, onPhone: (phone: Phone) => void): void
     expect(problems).toEqual([]);
   });
 }
+
+/** From the app's first screen, through "Fazer login", the courier's e-mail and password and "Login". */
+export async function signInFromStart(
+  page: Page,
+  site: Sim,
+  courier: { email: string; password: string },
+): Promise<void> {
+  await page.goto(`${site.url}/`);
+  await page.getByRole('button', { name: 'Fazer login' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(courier.email);
+  await page.getByLabel('Password', { exact: true }).fill(courier.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}

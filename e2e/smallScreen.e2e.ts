@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { createDemoSeed, demoCouriers, type Sim, type SimSeed } from '../sim/server';
-import { withPhone } from './phone';
+import { withPhone, signInFromStart } from './phone';
 import { checkScreen, PHONE_SIZES } from './screens';
 
 const { joana } = demoCouriers;
@@ -131,11 +131,7 @@ async function box(locator: ReturnType<Page['getByTestId']>) {
 beforeEach(async () => {
   site.loadSeed(busySeed());
   await page.setViewportSize(SMALL);
-  await page.goto(`${site.url}/`);
-  await page.getByRole('button', { name: 'Fazer login' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(joana.email);
-  await page.getByLabel('Password', { exact: true }).fill(joana.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInFromStart(page, site, joana);
   await page.getByRole('tab', { name: /^Novas, 4\d$/ }).waitFor();
 });
 

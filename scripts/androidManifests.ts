@@ -145,17 +145,25 @@ function publicationOf(value: unknown): Publication | null {
  * AAR from the package's local Maven repository unless the app asks to build it from source
  * (expo-modules-autolinking's SettingsManager.configurePublication), so the AAR wins when present.
  */
-export function libraryManifest(library: Library): ManifestSource | null {
+/** The folder of a library's prebuilt AAR in its package's own Maven repository, if it names one. */
+function publicationDir(library: Library): { dir: string; publication: Publication } | null {
   const publication = library.publication;
-  if (publication && publication.repository !== 'mavenLocal') {
-    const dir = join(
-      library.sourceDir,
-      '..',
-      publication.repository,
-      ...publication.groupId.split('.'),
-      publication.artifactId,
-      publication.version,
-    );
+  if (!publication || publication.repository === 'mavenLocal') return null;
+  const dir = join(
+    library.sourceDir,
+    '..',
+    publication.repository,
+    ...publication.groupId.split('.'),
+    publication.artifactId,
+    publication.version,
+  );
+  return { dir, publication };
+}
+
+export function libraryManifest(library: Library): ManifestSource | null {
+  const published = publicationDir(library);
+  if (published) {
+    const { dir } = published;
     const aar = existsSync(dir) ? readdirSync(dir).find((name) => name.endsWith('.aar')) : undefined;
     if (aar) {
       const xml = readZipEntry(join(dir, aar), 'AndroidManifest.xml');
@@ -495,17 +503,10 @@ export function followPoms(
 
 /** The POM beside a library's prebuilt AAR, where the package ships one. */
 function publishedPom(library: Library): string | null {
-  const publication = library.publication;
-  if (!publication || publication.repository === 'mavenLocal') return null;
-  const file = join(
-    library.sourceDir,
-    '..',
-    publication.repository,
-    ...publication.groupId.split('.'),
-    publication.artifactId,
-    publication.version,
-    `${publication.artifactId}-${publication.version}.pom`,
-  );
+  const published = publicationDir(library);
+  if (!published) return null;
+  const { dir, publication } = published;
+  const file = join(dir, `${publication.artifactId}-${publication.version}.pom`);
   return existsSync(file) ? file : null;
 }
 
