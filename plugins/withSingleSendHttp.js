@@ -13,6 +13,16 @@
 // every client it makes (`createClient(context)`, which ExpoFetchModule.kt calls, included, and
 // `newBuilder()` there keeps our settings and interceptor), so it is installed when the application
 // starts, before React Native or any module asks for a client.
+//
+// The factory builds on `createClientBuilder()`, the overload without a context: the one with a
+// context adds a 10 MB Cache in the `http-cache` folder, a new Cache instance on each call, and every
+// client made through the factory would get its own on that one folder: NetworkingModule.kt and
+// ExpoFetchModule.kt (`createClient(context)`), FrescoModule.kt (`createClient()`) and the shared
+// `getOkHttpClient()` (WebSocketModule.kt, expo-modules-core's AppContext.kt), all read in
+// node_modules. OkHttp documents two caches on one directory at once as an error (each keeps its own
+// journal). The app only POSTs, which OkHttp never takes from a cache, and Fresco keeps
+// its own disk cache of images. The overload without a context keeps what ExpoFetchModule.kt and
+// FrescoModule.kt rely on: no time-outs and the ReactCookieJarContainer they cast the jar to.
 const { withMainApplication } = require('expo/config-plugins');
 
 const MARK = 'retryOnConnectionFailure(false)';
@@ -23,8 +33,9 @@ const IMPORTS = [
 const INSTALL = `
     // Each call to the backend is sent once: no retry on another route after a failure, and no
     // resend of a 503 that asks for one at once (its Retry-After is dropped before OkHttp reads it).
+    // No HTTP cache: the app only POSTs, and each client would open its own on one folder.
     OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory {
-      OkHttpClientProvider.createClientBuilder(applicationContext)
+      OkHttpClientProvider.createClientBuilder()
         .${MARK}
         .addNetworkInterceptor { chain ->
           val response = chain.proceed(chain.request())

@@ -78,6 +78,11 @@ expect(
   ),
   "the factory's clients take Retry-After off a 503 in a network interceptor, so OkHttp never resends it",
 );
+expect(
+  /OkHttpClientProvider\.createClientBuilder\(\)\s*\./.test(factory) &&
+    !/createClientBuilder\([^)]|\bCache\(|\.cache\(/.test(mainApplication ?? ''),
+  "the factory's clients have no HTTP cache (createClientBuilder() without a context, no Cache of their own)",
+);
 const strings = readFileSync('android/app/src/main/res/values/strings.xml', 'utf8');
 expect(
   /<string name="app_name">Tascora Estafetas<\/string>/.test(strings),
