@@ -21,6 +21,40 @@ const platformLibraries = [
   'react-native-map-link',
 ];
 const platformPatterns = ['@react-native-firebase/*'];
+const platformMessage =
+  'Platform libraries are used only by the adapters in src/platform/native and src/platform/web.';
+
+// The state, the services and the adapters sit below every screen: a dialog they show lives in
+// src/ui, so that no import runs from them back up to the screens that observe them.
+const screenPatterns = [
+  {
+    group: ['**/homepage', '**/homepage/**', '**/login', '**/login/**'],
+    message:
+      'State, services, utilities, the API, the platform and the shared widgets do not import screens (src/homepage, src/login); put what they show in src/ui.',
+  },
+];
+const belowScreens = [
+  'src/providers/**',
+  'src/services/**',
+  'src/utils/**',
+  'src/api/**',
+  'src/platform/**',
+  'src/ui/**',
+];
+
+/** no-restricted-imports' options; a later config's options replace an earlier one's, not add to them. */
+function restricted({ platform, screens }) {
+  return [
+    'error',
+    {
+      paths: platform ? platformLibraries.map((name) => ({ name, message: platformMessage })) : [],
+      patterns: [
+        ...(platform ? [{ group: platformPatterns, message: platformMessage }] : []),
+        ...(screens ? screenPatterns : []),
+      ],
+    },
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -32,24 +66,12 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformLibraries.map((name) => ({
-            name,
-            message:
-              'Platform libraries are used only by the adapters in src/platform/native and src/platform/web.',
-          })),
-          patterns: [
-            {
-              group: platformPatterns,
-              message:
-                'Platform libraries are used only by the adapters in src/platform/native and src/platform/web.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restricted({ platform: true, screens: false }),
     },
+  },
+  {
+    files: belowScreens,
+    rules: { 'no-restricted-imports': restricted({ platform: true, screens: true }) },
   },
   {
     // The testing library's render, events and act are promises: one left unawaited lets a test
@@ -63,6 +85,6 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/native/**', 'src/platform/web/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': restricted({ platform: false, screens: true }) },
   },
 ]);

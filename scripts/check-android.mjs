@@ -55,11 +55,33 @@ expect(
 const mainApplication = readdirSync('android/app/src/main/java', { recursive: true })
   .filter((file) => String(file).endsWith('MainApplication.kt'))
   .map((file) => readFileSync(join('android/app/src/main/java', String(file)), 'utf8'))[0];
+// The client factory, installed first thing in onCreate, and the body of its lambda.
+const factoryAt = (mainApplication ?? '').search(
+  /super\.onCreate\(\)\s*\n(\s*\/\/[^\n]*\n)*\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{/,
+);
+const factory =
+  factoryAt < 0
+    ? ''
+    : balancedBlock(mainApplication, mainApplication.indexOf('OkHttpClientFactory {', factoryAt) + 20);
 expect(
-  /super\.onCreate\(\)\s*\n\s*\/\/[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\.retryOnConnectionFailure\(false\)\.build\(\)/.test(
-    mainApplication ?? '',
-  ) && /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(mainApplication ?? ''),
-  'the HTTP client never sends a request again (retryOnConnectionFailure off from the start of onCreate)',
+  factoryAt >= 0 &&
+    /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(mainApplication ?? ''),
+  'an OkHttp client factory is installed at the start of onCreate',
+);
+expect(
+  /\.retryOnConnectionFailure\(false\)/.test(factory),
+  "the factory's clients never retry on another route (retryOnConnectionFailure off)",
+);
+expect(
+  /\.addNetworkInterceptor \{ chain ->\s*val response = chain\.proceed\(chain\.request\(\)\)\s*if \(response\.code == 503\) response\.newBuilder\(\)\.removeHeader\("Retry-After"\)\.build\(\) else response\s*\}/.test(
+    factory,
+  ),
+  "the factory's clients take Retry-After off a 503 in a network interceptor, so OkHttp never resends it",
+);
+expect(
+  /OkHttpClientProvider\.createClientBuilder\(\)\s*\./.test(factory) &&
+    !/createClientBuilder\([^)]|\bCache\(|\.cache\(/.test(mainApplication ?? ''),
+  "the factory's clients have no HTTP cache (createClientBuilder() without a context, no Cache of their own)",
 );
 const strings = readFileSync('android/app/src/main/res/values/strings.xml', 'utf8');
 expect(
@@ -255,4 +277,14 @@ try {
 if (failures.length > 0) {
   console.error(`\n${failures.length} Android check(s) failed`);
   process.exit(1);
+}
+
+/** The text of the `{ ... }` block whose opening brace is at `open`, braces inside it balanced. */
+function balancedBlock(text, open) {
+  let depth = 0;
+  for (let at = open; at >= 0 && at < text.length; at += 1) {
+    if (text[at] === '{') depth += 1;
+    if (text[at] === '}' && --depth === 0) return text.slice(open, at + 1);
+  }
+  return '';
 }

@@ -1,8 +1,15 @@
 /**
  * Turns an answer's bytes into text by the charset of its Content-Type: UTF-8 for
  * "application/json" that names none, the named charset when there is one, Latin-1 otherwise.
- * Hermes' TextDecoder (Expo's fallback) knows only UTF-8, so the single-byte charsets that a
- * backend may name are decoded here by hand.
+ *
+ * Latin-1 is decoded here by hand because no TextDecoder gives it: the WHATWG Encoding Standard
+ * makes "iso-8859-1", "latin1", "us-ascii" and their other labels names of windows-1252, which
+ * turns 0x80–0x9F into other characters (0x80 into "€"). Windows-1252 sits beside it here, being
+ * the same table with those 32 bytes changed. Any other charset goes to the runtime's TextDecoder:
+ * on the phone, Hermes V1's own, which knows UTF-8, every single-byte WHATWG encoding and UTF-16,
+ * but not gbk, gb18030, big5, shift_jis, euc-jp, euc-kr or x-user-defined (nor their other labels,
+ * such as gb2312 or sjis). Those throw there, and the answer becomes an UnsupportedCharsetError
+ * (a parse error of the call); Node and the browsers decode them.
  */
 
 /** Windows-1252 differs from Latin-1 only in 0x80–0x9F. */

@@ -28,8 +28,9 @@ import type { Http, HttpRequest, HttpResponse } from './ports';
  *   The backend identifies the courier by the token in the body.
  *
  * Time-outs: ExpoFetchModule.kt builds its client from React Native's
- * `OkHttpClientProvider.createClient(context)` (OkHttpClientProvider.kt), whose connect, read and
- * write time-outs are 0, that is none; it adds a 10 MB HTTP cache, which OkHttp never uses for a POST.
+ * `OkHttpClientProvider.createClient(context)` (OkHttpClientProvider.kt), which the app's factory
+ * (plugins/withSingleSendHttp.js) builds on `createClientBuilder()`: connect, read and write
+ * time-outs 0, that is none, and no HTTP cache (OkHttp never answers a POST from one anyway).
  * So every limit of a call is the backend client's own (api/client.ts).
  *
  * Compression: ExpoFetchModule.kt adds TransparentCompressionInterceptor.kt, which asks for

@@ -1,4 +1,4 @@
-import { showLocationIssueDialog } from '../homepage/locationIssueDialog';
+import { showLocationIssueDialog } from '../ui/locationIssueDialog';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
 import { rootNavigation } from '../utils/rootNavigation';

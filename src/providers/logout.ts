@@ -1,5 +1,5 @@
 import { describeError } from '../api/ApiError';
-import { logoutLoadingRoute, showLogoutFailedDialog } from '../homepage/logoutDialogs';
+import { logoutLoadingRoute, showLogoutFailedDialog } from '../ui/logoutDialogs';
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import { pushDialogRoute } from '../ui/DialogHost';

@@ -1,4 +1,4 @@
-import { showPlayServicesDialog } from '../homepage/playServicesDialog';
+import { showPlayServicesDialog } from '../ui/playServicesDialog';
 import { platform } from '../platform';
 import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';

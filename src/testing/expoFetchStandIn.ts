@@ -3,37 +3,46 @@ import http from 'node:http';
 /**
  * The native half of expo/fetch on Android, for running expo's own JS fetch (expo/src/winter/fetch)
  * in Jest: `ExpoFetchModule`'s `NativeRequest` and `NativeResponse` as
- * node_modules/expo/android/src/main/java/expo/modules/fetch/ builds them, over an OkHttp stand-in
- * with the defaults of the client that ExpoFetchModule.kt takes from React Native
- * (OkHttpClientProvider.kt): connections pooled and kept alive, cookies in a jar that persists,
- * no time-outs, and OkHttp's `retryOnConnectionFailure`, which sends a request again on a new
- * connection when the pooled one it reused turns out dead.
+ * node_modules/expo/android/src/main/java/expo/modules/fetch/ builds them, over an OkHttp stand-in.
+ * By default it has the settings of the client that ExpoFetchModule.kt takes from React Native
+ * (OkHttpClientProvider.kt) when nothing replaces its factory: connections pooled and kept alive,
+ * cookies in a jar that persists, no time-outs, and OkHttp's `retryOnConnectionFailure`, which
+ * sends a request again on a new connection when the pooled one it reused turns out dead.
+ * `APP_CLIENT` is what the app's own factory (plugins/withSingleSendHttp.js) makes instead.
  *
  * What it keeps of the Kotlin:
  * - NativeRequestInit.kt: `credentials`, `redirect` are enums; a value outside them fails the call.
  * - RequestUtils.kt: every header pair goes into the request as given, in order.
  * - NativeRequest.kt: a non-"include" `credentials` gets the NO_COOKIES jar; a non-"follow"
- *   `redirect` switches redirect following off, and the 3xx answer itself comes back.
+ *   `redirect` switches redirect following off, and the 3xx answer itself comes back. The body is
+ *   `ByteArray.toRequestBody`, which is not one-shot, so OkHttp may send it again.
  * - NativeResponse.kt: "error" turns a redirect into a failed call; `start` settles once the head
  *   has arrived; `arrayBuffer` once the whole body has, or rejects with the transport's error.
  * - TransparentCompressionInterceptor.kt: asks for "zstd, br, gzip" unless the caller asked.
- * And of OkHttp (a Maven dependency, by its documentation): the bridge adds "Connection:
- * Keep-Alive" when the request names none; a connection whose request or answer says "close" is
- * not pooled; a failure on a reused pooled connection is retried once on a fresh one.
+ * And of OkHttp 4.9.2 (a Maven dependency, not under node_modules: from its documentation and its
+ * RetryAndFollowUpInterceptor as published): the bridge adds "Connection: Keep-Alive" when the
+ * request names none; a connection whose request or answer says "close" is not pooled; with
+ * `retryOnConnectionFailure`, a failure on a reused pooled connection is retried once on a fresh
+ * one. `followUpRequest` sends the same request again, body included, after a 503 whose Retry-After
+ * is 0 (whatever `retryOnConnectionFailure` says) and, with `retryOnConnectionFailure` only, after
+ * a 408 whose Retry-After is absent or 0; never twice in a row for the same status. Network
+ * interceptors run inside that loop, on each answer before `followUpRequest` reads it.
  * Following redirects is not modelled: the app never asks for it, and a call that does fails here.
  */
 export class OkHttpStandIn {
-  /** Every request that went out on the wire, retries included. */
+  /** Every request that went out on the wire, retries and follow-ups included. */
   readonly sent: { url: string; headers: Record<string, string>; reusedConnection: boolean }[] = [];
   private readonly _pool = new http.Agent({ keepAlive: true, maxSockets: 1 });
   private readonly _jar = new Map<string, string>();
+  private readonly _retryOnConnectionFailure: boolean;
+  private readonly _networkInterceptors: readonly NetworkInterceptor[];
 
-  execute(
-    url: string,
-    init: NativeRequestInit,
-    body: Uint8Array | null,
-    call: Call,
-  ): Promise<http.IncomingMessage> {
+  constructor({ retryOnConnectionFailure = true, networkInterceptors = [] }: OkHttpSettings = {}) {
+    this._retryOnConnectionFailure = retryOnConnectionFailure;
+    this._networkInterceptors = networkInterceptors;
+  }
+
+  execute(url: string, init: NativeRequestInit, body: Uint8Array | null, call: Call): Promise<Exchange> {
     const headers: Record<string, string> = {};
     for (const [name, value] of init.headers) headers[name] = value;
     const named = (wanted: string) => Object.keys(headers).find((n) => n.toLowerCase() === wanted);
@@ -44,7 +53,7 @@ export class OkHttpStandIn {
     }
     const closes = headers[named('connection') ?? '']?.toLowerCase() === 'close';
 
-    const attempt = (retry: boolean): Promise<http.IncomingMessage> =>
+    const attempt = (retried: boolean): Promise<http.IncomingMessage> =>
       new Promise((resolve, reject) => {
         const request = http.request(url, {
           method: init.method,
@@ -61,20 +70,54 @@ export class OkHttpStandIn {
           resolve(response);
         });
         request.on('error', (error) => {
-          // A canceled call is never retried; a dead pooled connection is, once.
-          if (!retry && !call.canceled && request.reusedSocket && isConnectionFailure(error)) {
-            resolve(attempt(true));
-          } else {
-            reject(error);
-          }
+          // A canceled call is never retried; a dead pooled connection is, once, if allowed.
+          const retry =
+            this._retryOnConnectionFailure &&
+            !retried &&
+            !call.canceled &&
+            request.reusedSocket &&
+            isConnectionFailure(error);
+          if (retry) resolve(attempt(true));
+          else reject(error);
         });
         request.end(body === null ? undefined : Buffer.from(body));
       });
-    return attempt(false);
+
+    // RetryAndFollowUpInterceptor's loop: each answer through the network interceptors, then
+    // followUpRequest decides whether the same request goes out again.
+    const exchange = async (prior: number | null): Promise<Exchange> => {
+      const message = await attempt(false);
+      const raw = message.rawHeaders;
+      const wire: NetworkAnswer = {
+        status: message.statusCode ?? -1,
+        statusText: message.statusMessage ?? '',
+        headers: [],
+      };
+      for (let i = 0; i + 1 < raw.length; i += 2) wire.headers.push([raw[i]!, raw[i + 1]!]);
+      const answer = this._networkInterceptors.reduce((seen, intercept) => intercept(seen), wire);
+      if (!call.canceled && this._followsUp(answer, prior)) {
+        message.resume();
+        return exchange(answer.status);
+      }
+      return { ...answer, url: message.url ?? '', body: message };
+    };
+    return exchange(null);
   }
 
   close(): void {
     this._pool.destroy();
+  }
+
+  /** OkHttp 4.9.2's RetryAndFollowUpInterceptor.followUpRequest, for the statuses it resends. */
+  private _followsUp(answer: NetworkAnswer, prior: number | null): boolean {
+    // retryAfter(): the last Retry-After; whole seconds, anything else (a date) as "never".
+    const header = answer.headers.filter(([name]) => name.toLowerCase() === 'retry-after').pop()?.[1];
+    const retryAfter = header === undefined ? null : /^\d+$/.test(header) ? Number(header) : Infinity;
+    if (answer.status === 503) return prior !== 503 && retryAfter === 0;
+    if (answer.status === 408) {
+      return this._retryOnConnectionFailure && prior !== 408 && (retryAfter ?? 0) === 0;
+    }
+    return false;
   }
 
   private _keepCookies(response: http.IncomingMessage): void {
@@ -84,6 +127,39 @@ export class OkHttpStandIn {
       if (at > 0) this._jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
     }
   }
+}
+
+/** What an OkHttp network interceptor sees of an answer and may hand back changed. */
+export interface NetworkAnswer {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+}
+
+export type NetworkInterceptor = (answer: NetworkAnswer) => NetworkAnswer;
+
+export interface OkHttpSettings {
+  /** OkHttp's default: true. */
+  retryOnConnectionFailure?: boolean;
+  networkInterceptors?: readonly NetworkInterceptor[];
+}
+
+/** The network interceptor of plugins/withSingleSendHttp.js: a 503 loses its Retry-After. */
+export const withoutRetryAfterOn503: NetworkInterceptor = (answer) =>
+  answer.status === 503
+    ? { ...answer, headers: answer.headers.filter(([name]) => name.toLowerCase() !== 'retry-after') }
+    : answer;
+
+/** The client that plugins/withSingleSendHttp.js has every OkHttpClientProvider client built as. */
+export const APP_CLIENT: OkHttpSettings = {
+  retryOnConnectionFailure: false,
+  networkInterceptors: [withoutRetryAfterOn503],
+};
+
+/** An answer whose head has arrived, as OkHttp hands it to NativeResponse.kt. */
+interface Exchange extends NetworkAnswer {
+  url: string;
+  body: http.IncomingMessage;
 }
 
 function isConnectionFailure(error: Error): boolean {
@@ -171,25 +247,17 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
     }
 
     /** Called by NativeRequest.start: head and body as NativeResponse.kt's states settle them. */
-    track(exchange: Promise<http.IncomingMessage>): void {
-      const response = exchange.then((message) => {
-        if (isRedirect(message.statusCode) && this.redirectMode === 'error') {
+    track(exchange: Promise<Exchange>): void {
+      const response = exchange.then(({ body: message, ...head }) => {
+        if (isRedirect(head.status) && this.redirectMode === 'error') {
           message.destroy();
           throw new Error('Redirect is not allowed when redirect mode is "error"');
         }
-        if (isRedirect(message.statusCode) && this.redirectMode === 'follow') {
+        if (isRedirect(head.status) && this.redirectMode === 'follow') {
           message.destroy();
           throw new Error('the stand-in does not follow redirects; the app never asks it to');
         }
-        const raw = message.rawHeaders;
-        const headers: [string, string][] = [];
-        for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!, raw[i + 1]!]);
-        this._init = {
-          status: message.statusCode ?? -1,
-          statusText: message.statusMessage ?? '',
-          url: message.url ?? '',
-          headers,
-        };
+        this._init = head;
         return message;
       });
       this._head = response.then(() => undefined);

@@ -1,6 +1,7 @@
 // The phone's HTTP path in full: the native adapter, expo's own JS fetch (expo/fetch, as Jest
-// resolves it), and a stand-in of its Kotlin half over an OkHttp that pools and retries as the
-// real one does (src/testing/expoFetchStandIn.ts), against a loopback server that counts connections.
+// resolves it), and a stand-in of its Kotlin half over an OkHttp that pools, retries and follows up
+// as the real one does (src/testing/expoFetchStandIn.ts), against a loopback server that counts
+// connections.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -8,7 +9,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { backend } from '../../api/endpoints';
 import { AppProvider } from '../../providers/AppProvider';
-import { OkHttpStandIn } from '../../testing/expoFetchStandIn';
+import { APP_CLIENT, OkHttpStandIn, type OkHttpSettings } from '../../testing/expoFetchStandIn';
 import { freshApp, NavigationRecorder } from '../../testing/setup';
 import { installPlatform } from '../index';
 import type { FakePlatformSet } from '../fakes';
@@ -33,10 +34,19 @@ interface Received {
   rawHeaders: string[];
 }
 
-/** Answers each endpoint with a fitting body; drops the connection of the paths in `drop` once. */
+interface Scripted {
+  status: number;
+  headers: Record<string, string>;
+}
+
+/**
+ * Answers each endpoint with a fitting body; drops the connection of the paths in `drop` once, and
+ * gives a path the answers queued in `scripted` first, one a request.
+ */
 class CountingServer {
   readonly received: Received[] = [];
   readonly drop = new Set<string>();
+  readonly scripted = new Map<string, Scripted[]>();
   connections = 0;
   url = '';
   private readonly _sockets = new Set<Socket>();
@@ -48,6 +58,12 @@ class CountingServer {
       this.received.push({ path, headers: req.headers, rawHeaders: req.rawHeaders });
       if (this.drop.delete(path)) {
         req.socket.destroy();
+        return;
+      }
+      const scripted = this.scripted.get(path)?.shift();
+      if (scripted !== undefined) {
+        res.writeHead(scripted.status, { 'Content-Type': 'text/plain', ...scripted.headers });
+        res.end('Service Unavailable');
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -213,6 +229,64 @@ describe('a connection dropped after the POST was read', () => {
     check();
     expect(server.to(path)).toHaveLength(1);
     expect(okHttp.current.sent.some((s) => s.reusedConnection)).toBe(false);
+  });
+});
+
+describe('an answer that OkHttp follows up by itself', () => {
+  const unavailable = (retryAfter?: string): Scripted => ({
+    status: 503,
+    headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+  });
+  const clients: Record<string, OkHttpSettings> = {
+    "OkHttp's defaults": {},
+    'retryOnConnectionFailure off alone': { retryOnConnectionFailure: false },
+    "the app's client": APP_CLIENT,
+  };
+
+  // The backend answers with the queued statuses first and 200 after them, so a resent accept is
+  // one the backend takes.
+  test.each<[string, Scripted[], number, 'taken' | 'failed']>([
+    ["OkHttp's defaults", [unavailable('0')], 2, 'taken'],
+    ["OkHttp's defaults", [unavailable('0'), unavailable('0')], 2, 'failed'],
+    ["OkHttp's defaults", [unavailable('1')], 1, 'failed'],
+    ["OkHttp's defaults", [unavailable()], 1, 'failed'],
+    ["OkHttp's defaults", [unavailable('Fri, 31 Dec 1999 23:59:59 GMT')], 1, 'failed'],
+    ["OkHttp's defaults", [{ status: 408, headers: {} }], 2, 'taken'],
+    ['retryOnConnectionFailure off alone', [unavailable('0')], 2, 'taken'],
+    ['retryOnConnectionFailure off alone', [{ status: 408, headers: {} }], 1, 'failed'],
+    ["the app's client", [unavailable('0')], 1, 'failed'],
+    ["the app's client", [{ status: 408, headers: { 'Retry-After': '0' } }], 1, 'failed'],
+  ])(
+    '%s: an accept answered %j reaches the server %i time(s) and is %s',
+    async (client, queued, times, outcome) => {
+      okHttp.current.close();
+      okHttp.current = new OkHttpStandIn(clients[client]);
+      server.scripted.set('delivery/accept-to-deliver', [...queued]);
+
+      const settled = await backend.acceptToDeliver(7, 101, 'tk').then(
+        () => 'taken',
+        (error: unknown) => (error as { kind?: string }).kind === 'parse' && 'failed',
+      );
+
+      expect(settled).toBe(outcome);
+      expect(server.to('delivery/accept-to-deliver')).toHaveLength(times);
+      expect(okHttp.current.sent).toHaveLength(times);
+    },
+  );
+
+  test("with the app's client, an accept answered 503 with Retry-After: 0 stays on the detail screen", async () => {
+    okHttp.current.close();
+    okHttp.current = new OkHttpStandIn(APP_CLIENT);
+    server.scripted.set('delivery/accept-to-deliver', [unavailable('0')]);
+    const app = new AppProvider();
+    app.loggedUser(courier);
+    const nav = new NavigationRecorder();
+
+    await app.acceptToDeliver(101, nav);
+
+    expect(server.to('delivery/accept-to-deliver')).toHaveLength(1);
+    expect(nav.calls).toEqual([]);
+    expect(app.isLoading).toBe(false);
   });
 });
 

@@ -22,12 +22,16 @@ import type { Http } from '../ports';
  * recover from. OkHttp's own source is a Maven dependency, not under node_modules: its part is
  * taken from its documentation and checked in http.test.ts against a stand-in that behaves so.
  *
- * What the header cannot cover: after a failure on a fresh connection, OkHttp may still try the
- * same request on another address of the host (another route) when the name resolves to several.
- * Only `retryOnConnectionFailure(false)` rules that out, and only natively: the app's config plugin
- * plugins/withSingleSendHttp.js installs a client factory with it at the start of
- * MainApplication.onCreate, and `OkHttpClientProvider.createClient(context)` (so ExpoFetchModule.kt)
- * builds every client through that factory; `npm run check:android` checks the generated code.
+ * What the header cannot cover: OkHttp sends a request again by itself in two more cases. After a
+ * failure on a fresh connection it may try the same request on another address of the host (another
+ * route) when the name resolves to several; and after an answer 503 whose Retry-After is 0 it sends
+ * the same request once more (RetryAndFollowUpInterceptor.followUpRequest in OkHttp 4.9.2), whatever
+ * `retryOnConnectionFailure` says. Both are ruled out natively, by the client: the app's config
+ * plugin plugins/withSingleSendHttp.js installs a client factory at the start of
+ * MainApplication.onCreate with `retryOnConnectionFailure(false)` and a network interceptor that
+ * takes Retry-After off a 503 (nothing here reads it), and `OkHttpClientProvider.createClient(context)`
+ * (so ExpoFetchModule.kt) builds every client through that factory; `npm run check:android` checks
+ * the generated code, and http.test.ts the follow-ups against the stand-in.
  *
  * A browser may not set this header; there the simulator closes each connection from its side.
  */

@@ -123,13 +123,36 @@ describe('posting', () => {
     expect(device.notifications.tray.size).toBe(0);
   });
 
-  it('is shown while the app is in front, which needs the handler, and leaves out a missing title and text', async () => {
+  it('is shown while the app is in front as its own handler answers, and leaves out a missing title and text', async () => {
     await ready();
     device.notifications.inForeground = true;
     await nativeLocalNotifications.show({ id: 1, title: null, body: null, android: details, payload: '{}' });
     expect(device.notifications.dropped).toEqual([]);
-    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('title');
-    expect([...device.notifications.tray.values()][0]?.content).not.toHaveProperty('body');
+    const [posted] = [...device.notifications.tray.values()];
+    expect(posted?.content).not.toHaveProperty('title');
+    expect(posted?.content).not.toHaveProperty('body');
+    // The library's default handler would show it too, without a priority of its own.
+    expect(posted?.behaviour).toMatchObject({ shouldShowBanner: true, priority: 'max' });
+  });
+
+  it('stands in for the library: its default handler shows a notification until one is set, and none shows without a handler', async () => {
+    await nativeLocalNotifications.createAndroidChannel(channel);
+    const post = (identifier: string) =>
+      device.notifications.module.scheduleNotificationAsync({
+        identifier,
+        content: { title: 'T' },
+        trigger: { channelId: channel.id },
+      });
+    await post('before');
+    device.notifications.module.setNotificationHandler(null);
+    await post('without');
+    expect([...device.notifications.tray.values()].map((n) => [n.tag, n.behaviour])).toEqual([
+      [
+        'before',
+        { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true },
+      ],
+    ]);
+    expect(device.notifications.dropped).toEqual(['without: not shown in the foreground']);
   });
 
   it('rejects when what it posts cannot cross to the native side', async () => {
@@ -166,6 +189,29 @@ describe('taps that are not on a local notification', () => {
     device.notifications.tapPush({ payload: '{"title":"x"}', title: 'Nova encomenda' });
     await flushPromises();
     expect(taps).toEqual([]);
+  });
+
+  it('a tap that launched the app never reaches the tap entry, even once it is set; only the last response keeps it', async () => {
+    // A notification left in the tray by an earlier process, tapped while no JS listens.
+    await ready();
+    await nativeLocalNotifications.show({
+      id: 4,
+      title: 'T',
+      body: null,
+      android: details,
+      payload: 'launch',
+    });
+    device.notifications.restartProcess();
+    device.notifications.tap('4');
+
+    const taps: NotificationResponse[] = [];
+    await ready(taps);
+    await flushPromises();
+
+    expect(taps).toEqual([]);
+    expect(device.notifications.module.getLastNotificationResponse()).toMatchObject({
+      notification: { request: { identifier: '4', content: { data: { payload: 'launch' } } } },
+    });
   });
 
   it('a push tap that launched the app is dropped, and a later local tap still arrives', async () => {

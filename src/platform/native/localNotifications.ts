@@ -81,9 +81,12 @@ export const nativeLocalNotifications = {
 
   // `settings.androidSmallIcon` is fixed by the build (see above), so only the tap entry is used.
   async initialize(_settings, onTap): Promise<void> {
-    // In the foreground, expo-notifications asks this JS handler whether to show a notification
-    // (ExpoHandlingDelegate.kt); without one it stays out of sight, and the foreground is exactly
-    // when this app posts them. In the background it shows one only with a title or a text.
+    // In the foreground, expo-notifications asks the JS handler whether to show a notification
+    // (ExpoHandlingDelegate.kt, NotificationsHandler.kt), and the foreground is exactly when this
+    // app posts them. Importing the library installs a default handler that shows each one
+    // (build/NotificationsHandler.js); this one says the same with the maximum priority named, so
+    // what the courier sees does not rest on a library default. In the background a notification
+    // shows only with a title or a text.
     setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
@@ -93,7 +96,10 @@ export const nativeLocalNotifications = {
         priority: AndroidNotificationPriority.MAX,
       }),
     });
-    // Lives as long as the process, like the taps it reports.
+    // Lives as long as the process, like the taps it reports. A tap made while no JS listens (the
+    // one that launched the app) reaches no listener, this one included: NotificationsEmitter.kt
+    // sends each response the moment it has it and keeps only the last for
+    // getLastNotificationResponse, which the app does not read: such a tap opens the app and no more.
     addNotificationResponseReceivedListener((response) => {
       if (isPushResponse(response)) return;
       Promise.resolve()

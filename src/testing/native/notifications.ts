@@ -24,12 +24,21 @@ import type { PermissionsServiceStandIn } from './permissions';
  *   and one fixed id, so the same identifier replaces what is in the tray); a notification on a
  *   channel that does not exist is dropped by Android;
  * - the handler (service/delegates/ExpoHandlingDelegate.kt): in the foreground, a notification is
- *   shown only when the JS handler says so; in the background, only one with a title or a text;
+ *   shown only when the JS handler says so; in the background, only one with a title or a text.
+ *   Importing the library installs a default handler that shows every notification
+ *   (build/NotificationsHandler.js, `defaultNotificationHandler`); NotificationsHandler.kt listens
+ *   only while a JS handler is subscribed, so after `setNotificationHandler(null)` a foreground
+ *   notification is not shown at all. The 3-second time-out of SingleNotificationHandlerTask.java
+ *   (shown with ALLOW_ALL) is not modelled: the handlers here answer at once;
  * - responses: a tap on a notification posted by the app (trigger as NotificationTriggers.kt's
  *   ChannelAwareTrigger serializes it: only `channelId`), and a tap on one that the push service
  *   showed itself (service/delegates/ExpoNotificationLifecycleListener.kt, extras with
  *   `google.message_id`, serialized by NotificationSerializer.toResponseBundleFromExtras with
- *   trigger type "push"). A response that comes before any listener is held and handed to the first.
+ *   trigger type "push"). NotificationsEmitter.kt sends each response as an event the moment it has
+ *   it (KModuleEventEmitterWrapper.kt emits into the JS object; nothing queues it), so a response
+ *   that comes before any JS listener (the tap that launched the app, handed over by
+ *   NotificationManager.kt when the module is created) reaches no listener, not even a later one;
+ *   the module only keeps the last response for `getLastNotificationResponse`.
  * - the permission: NotificationPermissionsModule asks POST_NOTIFICATIONS through PermissionsService.kt.
  * The tray and the channels belong to the phone, not the process: `restartProcess()` keeps them.
  */
@@ -55,11 +64,23 @@ export interface TrayEntry {
   readonly id: number;
   readonly channelId: string | null;
   readonly content: NativeMap;
+  /** What the JS handler answered for it in the foreground; null when posted in the background. */
+  readonly behaviour: Record<string, unknown> | null;
 }
 
 interface Handler {
   handleNotification(notification: unknown): Promise<Record<string, unknown>>;
 }
+
+/** build/NotificationsHandler.js: the handler that applies until the app sets one of its own. */
+const DEFAULT_HANDLER: Handler = {
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+  }),
+};
 
 /** ExpoPresentationDelegate.kt's ANDROID_NOTIFICATION_ID: every notification of the app uses it. */
 const ANDROID_NOTIFICATION_ID = 0;
@@ -74,20 +95,20 @@ export class NotificationsStandIn {
   /** Notifications that Android dropped, with why. */
   readonly dropped: string[] = [];
   inForeground = true;
-  private handler: Handler | null = null;
+  private handler: Handler | null = DEFAULT_HANDLER;
   private listeners: ((response: unknown) => void)[] = [];
-  private pendingResponses: unknown[] = [];
+  private lastResponse: unknown = null;
 
   constructor(
     private readonly activity: ActivityHolder,
     private readonly permissions: PermissionsServiceStandIn,
   ) {}
 
-  /** A new process: JS state goes, the tray and the channels stay. */
+  /** A new process: JS state goes (the library's import installs its default handler again), the tray and the channels stay. */
   restartProcess(): void {
-    this.handler = null;
+    this.handler = DEFAULT_HANDLER;
     this.listeners = [];
-    this.pendingResponses = [];
+    this.lastResponse = null;
   }
 
   readonly module = {
@@ -112,13 +133,17 @@ export class NotificationsStandIn {
 
     addNotificationResponseReceivedListener: (listener: (response: unknown) => void) => {
       this.listeners.push(listener);
-      const pending = this.pendingResponses.splice(0);
-      for (const response of pending) listener(response);
       return {
         remove: () => {
           this.listeners = this.listeners.filter((l) => l !== listener);
         },
       };
+    },
+
+    getLastNotificationResponse: () => this.lastResponse,
+
+    clearLastNotificationResponse: () => {
+      this.lastResponse = null;
     },
 
     scheduleNotificationAsync: async (request: {
@@ -190,8 +215,10 @@ export class NotificationsStandIn {
       this.dropped.push(`${identifier}: nothing to show in the background`);
       return;
     }
+    let behaviour: Record<string, unknown> | null = null;
     if (this.inForeground) {
-      const behaviour =
+      // Without a JS handler, NotificationsHandler.kt is no listener and nothing presents it.
+      behaviour =
         this.handler === null
           ? null
           : await this.handler.handleNotification({ request: { identifier, content } });
@@ -216,15 +243,13 @@ export class NotificationsStandIn {
       id: ANDROID_NOTIFICATION_ID,
       channelId,
       content,
+      behaviour,
     });
   }
 
   private respond(response: unknown): void {
-    if (this.listeners.length === 0) {
-      // NotificationManager.kt keeps only the first response from a launch.
-      if (this.pendingResponses.length === 0) this.pendingResponses.push(response);
-      return;
-    }
+    // NotificationsEmitter.kt: kept as the last response, and sent to whoever listens now.
+    this.lastResponse = response;
     for (const listener of this.listeners) listener(response);
   }
 

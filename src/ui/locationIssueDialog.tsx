@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { LocationIssue } from '../services/LocationTrackingService';
-import { showAlertDialog, type DialogAction } from '../ui/DialogHost';
+import { showAlertDialog, type DialogAction } from './DialogHost';
 
 const messages = {
   toggle: {

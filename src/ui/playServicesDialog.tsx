@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { showAlertDialog } from '../ui/DialogHost';
+import { showAlertDialog } from './DialogHost';
 
 /**
  * Tells the courier that push and location cannot work without Google Play services, and offers the

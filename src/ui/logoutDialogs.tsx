@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { showAlertDialog, type DialogRouteOptions } from '../ui/DialogHost';
-import { colors } from '../ui/theme';
+import { showAlertDialog, type DialogRouteOptions } from './DialogHost';
+import { colors } from './theme';
 
 /** A dialog route, described and not yet shown: the caller pushes it and later removes it. */
 export interface DialogRoute {
