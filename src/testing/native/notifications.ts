@@ -24,7 +24,9 @@ import type { PermissionsServiceStandIn } from './permissions';
  *   and one fixed id, so the same identifier replaces what is in the tray); a notification on a
  *   channel that does not exist is dropped by Android;
  * - the handler (service/delegates/ExpoHandlingDelegate.kt): in the foreground, a notification is
- *   shown only when the JS handler says so; in the background, only one with a title or a text;
+ *   shown only when the JS handler says so, and until the app sets one the library's default
+ *   handler (build/NotificationsHandler.js) says show; in the background, only one with a title or
+ *   a text;
  * - responses: a tap on a notification posted by the app (trigger as NotificationTriggers.kt's
  *   ChannelAwareTrigger serializes it: only `channelId`), and a tap on one that the push service
  *   showed itself (service/delegates/ExpoNotificationLifecycleListener.kt, extras with
@@ -60,6 +62,14 @@ export interface TrayEntry {
 interface Handler {
   handleNotification(notification: unknown): Promise<Record<string, unknown>>;
 }
+
+/** What build/NotificationsHandler.js's default handler answers while the app has set none. */
+const DEFAULT_BEHAVIOUR: Record<string, unknown> = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: true,
+};
 
 /** ExpoPresentationDelegate.kt's ANDROID_NOTIFICATION_ID: every notification of the app uses it. */
 const ANDROID_NOTIFICATION_ID = 0;
@@ -193,12 +203,9 @@ export class NotificationsStandIn {
     if (this.inForeground) {
       const behaviour =
         this.handler === null
-          ? null
+          ? DEFAULT_BEHAVIOUR
           : await this.handler.handleNotification({ request: { identifier, content } });
-      if (
-        behaviour === null ||
-        (behaviour['shouldShowBanner'] !== true && behaviour['shouldShowList'] !== true)
-      ) {
+      if (behaviour['shouldShowBanner'] !== true && behaviour['shouldShowList'] !== true) {
         this.dropped.push(`${identifier}: not shown in the foreground`);
         return;
       }
