@@ -82,8 +82,8 @@ export const nativeLocalNotifications = {
   // `settings.androidSmallIcon` is fixed by the build (see above), so only the tap entry is used.
   async initialize(_settings, onTap): Promise<void> {
     // In the foreground, expo-notifications asks this JS handler whether to show a notification
-    // (ExpoHandlingDelegate.kt); without one it stays out of sight, and the foreground is exactly
-    // when this app posts them. In the background it shows one only with a title or a text.
+    // (ExpoHandlingDelegate.kt); the library's default one (build/NotificationsHandler.js) shows
+    // it too, but asks for no priority. In the background it shows one only with a title or a text.
     setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
