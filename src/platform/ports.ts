@@ -425,4 +425,10 @@ export interface Geolocation {
   openAppSettings(): Promise<void>;
   /** Opens the device's location settings page. Never rejects. */
   openLocationSettings(): Promise<void>;
+  /**
+   * Whether this process, as it started, found tracking that an earlier process had left registered
+   * with the platform (where it outlives the process) and stopped it. False when there was none or
+   * it could not be stopped. Never rejects; every call gives the same answer.
+   */
+  stoppedLeftoverTracking(): Promise<boolean>;
 }
