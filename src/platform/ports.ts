@@ -309,8 +309,8 @@ export interface LocalNotification {
   readonly title: string | null;
   readonly body: string | null;
   readonly android: AndroidNotificationDetails;
-  /** Handed back, unchanged, in the response to a tap. */
-  readonly payload: string;
+  /** Handed back, unchanged, in the response to a tap; null when a tap only opens the app. */
+  readonly payload: string | null;
 }
 
 export interface LocalNotificationSettings {
