@@ -22,6 +22,7 @@ import {
 import { COARSE, FINE } from '../../testing/native/location';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { resetPhone, type Phone } from '../../testing/native/phone';
+import { registerSecret } from '../../testing/secrets';
 import { AppHeaders } from '../../utils/AppHeaders';
 import { channel, FirebaseUtils } from '../../utils/FirebaseUtils';
 import { flushPromises } from '../fakes';
@@ -71,6 +72,8 @@ jest.mock('expo-screen-orientation', () =>
 
 const TOKEN = 'tok-killed-7f3a';
 const COURIER = JSON.stringify({ id: 42, auth_token: TOKEN, name: 'Rui' });
+// The woken bundle reads whether a session is stored; the token it holds must reach no log line.
+registerSecret(TOKEN, 'auth token');
 const PUSH = { data: { order: '4711' }, notification: { title: 'Nova encomenda', body: 'Tasca do Zé' } };
 const NOTICE_TAG = String(STOPPED_SHIFT_NOTIFICATION_ID);
 
