@@ -1,23 +1,40 @@
 import { apiBaseUrlProblem } from './config';
 import { platform, type AppLifecycleObserver, type AppLifecycleState, type PushMessage } from './platform';
 import { CrashReporter } from './services/CrashReporter';
+import { noticeStoppedShift } from './services/stoppedShiftNotice';
 import { AppHeaders } from './utils/AppHeaders';
 import { FirebaseUtils } from './utils/FirebaseUtils';
+
+/** Settles once a start without a screen has told the courier of a shift that died with its process. */
+let stoppedShiftNoticed: Promise<void> = Promise.resolve();
 
 /**
  * Runs for a message received while the app is in the background or not running, possibly in a
  * bundle that the platform started without any screen: it writes its line and brings up Firebase,
  * nothing else. The system itself shows the notification of such a message.
+ *
+ * It also waits for the stopped-shift notice of this start: while the headless task that runs it
+ * lasts, a process started without a screen is not cached (where Android may freeze it), so the
+ * notice is up before that can happen.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   // The data part only: the message's other members are the platform's, and no token goes to a log.
   platform.log.debug(`🔥 BACKGROUND HANDLER TRIGGERED with data: ${JSON.stringify(message.data)}`);
   await platform.firebaseApp.initializeDefault();
+  await stoppedShiftNoticed;
 }
 
 /** Whether the app has a screen in front of the courier; a platform that reports no state yet has one. */
 function inForeground(state: AppLifecycleState | null): boolean {
   return state === null || state === 'resumed' || state === 'inactive';
+}
+
+/**
+ * Whether this start has no screen: a push or the platform woke the bundle. Started from the
+ * launcher (or a notification), the app resumes the shift itself, so it has nothing to tell.
+ */
+function startedWithoutScreen(): boolean {
+  return !inForeground(platform.appLifecycle.currentState());
 }
 
 /**
@@ -48,7 +65,8 @@ function untilForeground(): Promise<void> {
  *
  * What a message received in the background needs (Firebase, the handler) is done at once, also in
  * a bundle started without a screen; the notification service, whose permission request needs one,
- * and the orientation lock wait until the app is first in the foreground in this process.
+ * and the orientation lock wait until the app is first in the foreground in this process. A start
+ * without a screen that had to stop a shift's tracking left by a killed process tells the courier.
  *
  * The UI toolkit's binding to the phone is the installed platform (`installPlatform`), which the
  * entry file does before calling this.
@@ -70,6 +88,8 @@ export async function main(): Promise<void> {
     );
     throw error;
   }
+  // Started before the handler can run for a held message, so that the handler waits for it.
+  stoppedShiftNoticed = startedWithoutScreen() ? noticeStoppedShift(startedWithoutScreen) : Promise.resolve();
   platform.pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   await untilForeground();
   await FirebaseUtils.initialize();

@@ -309,8 +309,8 @@ export interface LocalNotification {
   readonly title: string | null;
   readonly body: string | null;
   readonly android: AndroidNotificationDetails;
-  /** Handed back, unchanged, in the response to a tap. */
-  readonly payload: string;
+  /** Handed back, unchanged, in the response to a tap; null when a tap only opens the app. */
+  readonly payload: string | null;
 }
 
 export interface LocalNotificationSettings {
@@ -425,4 +425,10 @@ export interface Geolocation {
   openAppSettings(): Promise<void>;
   /** Opens the device's location settings page. Never rejects. */
   openLocationSettings(): Promise<void>;
+  /**
+   * Whether this process, as it started, found tracking that an earlier process had left registered
+   * with the platform (where it outlives the process) and stopped it. False when there was none or
+   * it could not be stopped. Never rejects; every call gives the same answer.
+   */
+  stoppedLeftoverTracking(): Promise<boolean>;
 }

@@ -46,6 +46,8 @@ export class FakeGeolocation implements Geolocation {
   /** Test control: while set, an opening waits for it, as the platform's start of its service takes time. */
   openGate: Promise<void> | null = null;
   lastSettings: PositionStreamSettings | null = null;
+  /** Whether this "process" found and stopped tracking that an earlier one left running. */
+  stoppedLeftover = false;
   readonly settingsPagesOpened: ('app' | 'location')[] = [];
   private _handlers: PositionStreamHandlers | null = null;
 
@@ -136,5 +138,9 @@ export class FakeGeolocation implements Geolocation {
 
   async openLocationSettings(): Promise<void> {
     this.settingsPagesOpened.push('location');
+  }
+
+  async stoppedLeftoverTracking(): Promise<boolean> {
+    return this.stoppedLeftover;
   }
 }

@@ -91,6 +91,24 @@ describe('the native geolocation', () => {
     expect(device.location.tasks.get(LOCATION_TASK)?.interval).toBe(3_000);
   });
 
+  it('says that it stopped a left-over task once: the next process finds none to stop', async () => {
+    await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, { accuracy: 4 });
+    device.location.restartProcess();
+    const first = createNativeGeolocation(() => {});
+    expect(await first.stoppedLeftoverTracking()).toBe(true);
+    expect(await first.stoppedLeftoverTracking()).toBe(true);
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
+    device.location.restartProcess();
+    expect(await createNativeGeolocation(() => {}).stoppedLeftoverTracking()).toBe(false);
+  });
+
+  it('says it stopped nothing when the platform cannot tell whether a task is left', async () => {
+    jest
+      .spyOn(device.location.module, 'hasStartedLocationUpdatesAsync')
+      .mockRejectedValue(new Error('TaskManager not available'));
+    expect(await createNativeGeolocation(() => {}).stoppedLeftoverTracking()).toBe(false);
+  });
+
   it('a courier standing still gets an update every 3 s inside the foreground service, each waking the timers', async () => {
     const wake = jest.fn();
     const geolocation = createNativeGeolocation(wake);

@@ -191,16 +191,21 @@ function permissionOf(
 export function createNativeGeolocation(onUpdate: () => void): Geolocation {
   wakeTimers = onUpdate;
   owner = null;
-  const leftoverStopped = Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)
-    .then((started) => {
-      if (started) {
-        nativeLog.debug('location: stopping the updates left over from an earlier process');
-        return Location.stopLocationUpdatesAsync(LOCATION_TASK);
-      }
-      return undefined;
+  // In a new process expo-task-manager's TaskService restores every task persisted in its shared
+  // preferences (TaskService.java, restoreTasks), so a task that was running when the process died
+  // is registered again here, with updates asked of the fused provider but no foreground service
+  // outside the foreground (LocationTaskConsumer.kt). Stopping it unregisters and persists that, so
+  // a later process finds nothing: true here marks one left-over task, once.
+  const leftoverStopped: Promise<boolean> = Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)
+    .then(async (started) => {
+      if (!started) return false;
+      nativeLog.debug('location: stopping the updates left over from an earlier process');
+      await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+      return true;
     })
     .catch((error: unknown) => {
       nativeLog.debug(`location: checking for leftover updates failed: ${String(error)}`);
+      return false;
     });
 
   return {
@@ -260,5 +265,7 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
         nativeLog.debug(`opening the location settings failed: ${String(error)}`);
       }
     },
+
+    stoppedLeftoverTracking: () => leftoverStopped,
   } satisfies Geolocation;
 }

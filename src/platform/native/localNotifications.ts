@@ -120,7 +120,8 @@ export const nativeLocalNotifications = {
         // Left out when there is none, like every option without a value (see the channel).
         ...(notification.title === null ? {} : { title: notification.title }),
         ...(notification.body === null ? {} : { body: notification.body }),
-        data: { [PAYLOAD_KEY]: notification.payload },
+        // A tap on one without a payload hands back none (the bridge would keep a null member).
+        ...(notification.payload === null ? {} : { data: { [PAYLOAD_KEY]: notification.payload } }),
         priority: AndroidNotificationPriority.MAX,
         sound: details.playSound,
         autoDismiss: details.autoCancel,

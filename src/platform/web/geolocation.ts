@@ -108,5 +108,8 @@ export function createWebGeolocation(host: GeolocationHost = browserHost()): Geo
     async openLocationSettings() {
       webLog.debug('settings pages cannot be opened from a browser');
     },
+
+    // A browser's watch ends with its page: nothing is left for the next one.
+    stoppedLeftoverTracking: async () => false,
   } satisfies Geolocation;
 }

@@ -1,0 +1,268 @@
+/**
+ * A shift whose process the phone killed (low memory, a battery saver, `adb shell am kill`), on the
+ * stand-ins of the phone, in Android's order of events:
+ * 1. the earlier process was on shift: the location task registered with its foreground service,
+ *    the session and `isAvailable` true stored, the app's channel created;
+ * 2. the process dies; the foreground service and its notification go with it, and Android does not
+ *    let the service come back from the background;
+ * 3. a push arrives: Android starts a new process with no activity, expo-task-manager's TaskService
+ *    restores the persisted task (TaskService.java, restoreTasks: the stand-in keeps registrations
+ *    across `restartProcess`), react-native-firebase's headless service loads the bundle, whose
+ *    entry builds the platform and runs `main()`, and then runs the background handler.
+ */
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { overrideApiBaseUrl } from '../../config';
+import { main } from '../../main';
+import {
+  STOPPED_SHIFT_NOTIFICATION_ID,
+  STOPPED_SHIFT_TEXT,
+  STOPPED_SHIFT_TITLE,
+} from '../../services/stoppedShiftNotice';
+import { COARSE, FINE } from '../../testing/native/location';
+import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
+import { resetPhone, type Phone } from '../../testing/native/phone';
+import { registerSecret } from '../../testing/secrets';
+import { AppHeaders } from '../../utils/AppHeaders';
+import { channel, FirebaseUtils } from '../../utils/FirebaseUtils';
+import { flushPromises } from '../fakes';
+import { installPlatform } from '../index';
+import type { NotificationResponse } from '../ports';
+import { LOCATION_TASK } from './geolocation';
+import { createNativePlatform } from './index';
+import { nativeLocalNotifications } from './localNotifications';
+
+type PhoneModule = typeof import('../../testing/native/phone');
+jest.mock('@react-native-firebase/messaging', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
+);
+jest.mock('expo-notifications', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
+);
+jest.mock('expo-location', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('location'),
+);
+jest.mock('expo-task-manager', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('taskManager'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentLauncher'),
+);
+jest.mock('expo-keep-awake', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('keepAwake'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('asyncStorage'),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('secureStore'),
+);
+jest.mock('@react-native-firebase/app', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
+);
+jest.mock('@react-native-firebase/crashlytics', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('crashlytics'),
+);
+jest.mock('@react-native-firebase/analytics', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('analytics'),
+);
+jest.mock('expo-screen-orientation', () =>
+  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('orientation'),
+);
+
+const TOKEN = 'tok-killed-7f3a';
+const COURIER = JSON.stringify({ id: 42, auth_token: TOKEN, name: 'Rui' });
+// The woken bundle reads whether a session is stored; the token it holds must reach no log line.
+registerSecret(TOKEN, 'auth token');
+const PUSH = { data: { order: '4711' }, notification: { title: 'Nova encomenda', body: 'Tasca do Zé' } };
+const NOTICE_TAG = String(STOPPED_SHIFT_NOTIFICATION_ID);
+
+// React Native's Jest preset stands AppState in with a function where the real one has a text.
+const presetCurrentState: unknown = AppState.currentState;
+function setInitialAppState(status: AppStateStatus): void {
+  (AppState as { currentState: unknown }).currentState = status;
+}
+
+let device: Phone;
+let appStateListeners: ((status: AppStateStatus) => void)[];
+/** Every request the app's HTTP port was asked to send, in every process of the test. */
+let requests: string[];
+
+beforeEach(async () => {
+  device = resetPhone();
+  appStateListeners = [];
+  requests = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener as (status: AppStateStatus) => void);
+    return { remove: jest.fn() };
+  });
+  overrideApiBaseUrl('http://127.0.0.1:9/api/');
+  device.permissions.granted.add(FINE).add(COARSE).add(POST_NOTIFICATIONS);
+
+  // The earlier process, on shift in front of the courier.
+  device.secureStore.entries.set('userData', COURIER);
+  device.asyncStorage.rows.set('isAvailable', 'true');
+  await nativeLocalNotifications.createAndroidChannel(channel);
+  await device.location.module.startLocationUpdatesAsync(LOCATION_TASK, {
+    accuracy: 4,
+    timeInterval: 3000,
+    distanceInterval: 0,
+    foregroundService: { notificationTitle: 'Tascora Estafetas', notificationBody: 'A partilhar…' },
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  (AppState as { currentState: unknown }).currentState = presetCurrentState;
+  expect(requests).toEqual([]);
+});
+
+/** The process dies; the phone keeps its stores, its tray, its channels and the persisted task. */
+function killProcess(): void {
+  device.activity.destroyActivity();
+  device.location.restartProcess();
+  device.notifications.restartProcess();
+  appStateListeners = [];
+}
+
+/**
+ * A new process loads the bundle: the entry builds the platform and runs `main()`. Woken by a push
+ * it has no activity; from the launcher (or a notification) the activity is resumed by the time
+ * the JS runs, so AppStateModule.kt's initial state is "active".
+ */
+function startProcess(how: 'push' | 'launcher'): void {
+  const front = how === 'launcher';
+  if (front) device.activity.createActivity();
+  device.location.inForeground = front;
+  device.notifications.inForeground = front;
+  setInitialAppState(front ? 'active' : 'background');
+  FirebaseUtils.reset();
+  AppHeaders.reset();
+  const native = createNativePlatform();
+  installPlatform({
+    ...native,
+    http: {
+      post: (request) => {
+        requests.push(request.url);
+        return native.http.post(request);
+      },
+    },
+  });
+  // Waits for the app to be opened when there is no screen: never awaited here.
+  void main().catch(() => undefined);
+}
+
+/** A push starts a new process, which runs the background handler as soon as it is registered. */
+function wakeByPush(): Promise<void> {
+  startProcess('push');
+  return device.messaging.deliverInBackground(PUSH);
+}
+
+/** The courier opens the app in this process: the activity comes up and resumes. */
+function openApp(): void {
+  device.activity.createActivity();
+  device.location.inForeground = true;
+  device.notifications.inForeground = true;
+  for (const listener of [...appStateListeners]) listener('active');
+}
+
+const tray = () => [...device.notifications.tray.values()];
+const storedShift = () => ({
+  userData: device.secureStore.entries.get('userData'),
+  isAvailable: device.asyncStorage.rows.get('isAvailable'),
+});
+
+describe('a push after the process was killed on shift', () => {
+  it('stops the left-over task, sends nothing, keeps the shift stored, and tells the courier once', async () => {
+    killProcess();
+    await wakeByPush();
+
+    // The handler's headless task ends only once the notice is up.
+    expect(tray()).toEqual([
+      expect.objectContaining({
+        tag: NOTICE_TAG,
+        channelId: 'high_importance_channel',
+        content: expect.objectContaining({ title: STOPPED_SHIFT_TITLE, body: STOPPED_SHIFT_TEXT }),
+      }),
+    ]);
+    // A tap hands back no payload, so the app's answer to taps shows no dialog.
+    expect(tray()[0]?.content).not.toHaveProperty('data');
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
+  });
+
+  it('tells nothing again for the same left-over task: not at the next push, not in the next process', async () => {
+    killProcess();
+    await wakeByPush();
+    device.notifications.tray.clear(); // the courier swipes it away
+
+    await device.messaging.deliverInBackground(PUSH);
+    expect(tray()).toEqual([]);
+
+    killProcess();
+    await wakeByPush();
+    expect(tray()).toEqual([]);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
+  });
+
+  it('a tap opens the app and hands the app nothing to answer; the shift is there to resume', async () => {
+    killProcess();
+    await wakeByPush();
+    const taps: NotificationResponse[] = [];
+    FirebaseUtils.localNotificationTapHandler = (response) => void taps.push(response);
+
+    // ExpoHandlingDelegate.kt opens the main activity for the tap. The woken bundle listens for taps
+    // only from its first foreground on, and NotificationsEmitter.kt holds no response for a later
+    // listener, so the app's answer to taps (a dialog for a payload) never runs for this one.
+    device.notifications.tap(NOTICE_TAG);
+    openApp();
+    await flushPromises();
+
+    expect(taps).toEqual([]);
+    expect(tray()).toEqual([]);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
+  });
+});
+
+describe('no notice', () => {
+  it('when the courier opens the app while the woken bundle reads the stored shift', async () => {
+    const store = device.asyncStorage.module.default;
+    const read = store.getItem;
+    jest.spyOn(store, 'getItem').mockImplementation((key) => {
+      if (key === 'isAvailable') openApp();
+      return read(key);
+    });
+    killProcess();
+    await wakeByPush();
+    await flushPromises();
+    expect(tray()).toEqual([]);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
+  });
+
+  it.each<[string, () => void, 'push' | 'launcher']>([
+    ['when the app is started from the launcher: it resumes the shift itself', () => {}, 'launcher'],
+    ['with no session stored', () => device.secureStore.entries.delete('userData'), 'push'],
+    [
+      'with the courier stored as unavailable',
+      () => device.asyncStorage.rows.set('isAvailable', 'false'),
+      'push',
+    ],
+    ['with no availability stored', () => device.asyncStorage.rows.delete('isAvailable'), 'push'],
+    ['when the shift had ended before the kill', () => device.location.tasks.clear(), 'push'],
+    [
+      'when the stored shift cannot be read',
+      () => void (device.asyncStorage.failingReads = 'database disk image is malformed'),
+      'push',
+    ],
+  ])('%s', async (_name, arrange, how) => {
+    arrange();
+    const before = storedShift();
+    killProcess();
+    if (how === 'push') await wakeByPush();
+    else startProcess(how);
+    await flushPromises();
+    expect(tray()).toEqual([]);
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
+    expect(storedShift()).toEqual(before);
+  });
+});

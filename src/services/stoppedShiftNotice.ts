@@ -1,0 +1,62 @@
+import { platform } from '../platform';
+import { IS_AVAILABLE_KEY } from '../providers/availability';
+import { USER_DATA_KEY } from '../providers/session';
+import { channel, notificationDetails } from '../utils/FirebaseUtils';
+
+export const STOPPED_SHIFT_TITLE = 'Tascora Estafetas';
+export const STOPPED_SHIFT_TEXT = 'A partilha da localização parou. Abra a app para retomar o turno.';
+
+/**
+ * One fixed id, so that a second notice replaces the first in the tray instead of piling up. The
+ * notification service's own ids start from the wall-clock time and never come down to it.
+ */
+export const STOPPED_SHIFT_NOTIFICATION_ID = 1;
+
+/** The error's kind only: the stored values it was reading stay out of the log. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * Tells the courier that the shift's location sharing ended with a process that the phone killed
+ * (low memory, a battery saver, an update, a crash). Its foreground service went with it, and
+ * Android does not let the service come back from the background, so nothing has been reported
+ * since; the backend still holds the courier as available. Called when the bundle starts without a
+ * screen (a push, the platform): the left-over tracking is stopped by then, and only the courier,
+ * by opening the app, can start it again.
+ *
+ * It changes nothing and sends nothing: the stored session and availability stay as they are, so
+ * the app, once opened, resumes the shift as after any start. `stillWithoutScreen` is asked last:
+ * an app that came to the front meanwhile resumes the shift itself and needs no notice.
+ */
+export async function noticeStoppedShift(stillWithoutScreen: () => boolean): Promise<void> {
+  if (!(await platform.geolocation.stoppedLeftoverTracking())) return;
+  let onShift: boolean;
+  try {
+    const [available, session] = await Promise.all([
+      platform.preferences.getBool(IS_AVAILABLE_KEY),
+      platform.preferences.containsKey(USER_DATA_KEY),
+    ]);
+    onShift = available === true && session;
+  } catch (error) {
+    platform.log.debug(`stopped shift: the stored shift could not be read (${errorKind(error)})`);
+    return;
+  }
+  if (!onShift || !stillWithoutScreen()) return;
+  try {
+    // The channel outlives the process that made it; this start made none yet, and one that is
+    // already there keeps the courier's settings.
+    await platform.localNotifications.createAndroidChannel(channel);
+    await platform.localNotifications.show({
+      id: STOPPED_SHIFT_NOTIFICATION_ID,
+      title: STOPPED_SHIFT_TITLE,
+      body: STOPPED_SHIFT_TEXT,
+      android: notificationDetails,
+      // A tap only opens the app, where the shift resumes; there is nothing to show about it.
+      payload: null,
+    });
+    platform.log.debug('stopped shift: the courier was told that location sharing stopped');
+  } catch (error) {
+    platform.log.debug(`stopped shift: the notice could not be posted (${errorKind(error)})`);
+  }
+}
