@@ -150,7 +150,11 @@ export interface AppLifecycleObserver {
 export interface AppLifecycle {
   /** The last state the platform reported, or null before it reported any. */
   currentState(): AppLifecycleState | null;
-  /** Calls the observer on each later change. Adding the same observer twice adds it once. */
+  /**
+   * Tells the observer the current state at once (when there is one yet), then each later change, so
+   * that the order of subscribing and the platform's report does not matter. Adding the same
+   * observer twice adds it once and tells it nothing the second time.
+   */
   addObserver(observer: AppLifecycleObserver): void;
   /** Stops calling the observer; harmless when it was not added. */
   removeObserver(observer: AppLifecycleObserver): void;

@@ -454,6 +454,21 @@ describe('the app life cycle', () => {
     expect(live.fakes.geolocation.isStreamOpen).toBe(true);
   });
 
+  // The life cycle tells a new observer the present state at once; `start` acts on that state
+  // itself, and must not also take it for a return to the foreground (a second check and opening).
+  it.each<['resumed' | 'paused', number]>([
+    ['resumed', 1],
+    ['paused', 0],
+  ])('started with the app %s, takes the present state for no change', async (state, checks) => {
+    live.fakes.appLifecycle.setState(state);
+    const checked = jest.spyOn(live.fakes.geolocation, 'checkPermission');
+    await service.start(TOKEN, COURIER);
+    await flushPromises();
+    expect(gpsLines(/--- APP (FOREGROUNDED|BACKGROUNDED) ---$/)).toEqual([]);
+    expect(checked).toHaveBeenCalledTimes(checks);
+    expect(live.fakes.geolocation.openCount).toBe(checks);
+  });
+
   it('inactive counts as visible', async () => {
     live.fakes.appLifecycle.setState('inactive');
     await streaming();

@@ -96,6 +96,8 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _lastDeliveryAt: number | undefined;
   /** Fires when the deliveries have been silent too long. */
   private _silenceTimer: TimerHandle | undefined;
+  /** True while `start` registers with the life cycle. */
+  private _subscribing = false;
 
   constructor(onIssue: LocationIssueCallback) {
     this._onIssue = onIssue;
@@ -147,7 +149,16 @@ export class LocationTrackingService implements AppLifecycleObserver {
   }
 
   async start(authToken: string, courierId: number): Promise<void> {
-    if (this._authToken === undefined) platform.appLifecycle.addObserver(this);
+    if (this._authToken === undefined) {
+      // The life cycle tells a new observer the present state at once; `start` opens the stream
+      // from that state itself, so it is not also taken for a return to the foreground.
+      this._subscribing = true;
+      try {
+        platform.appLifecycle.addObserver(this);
+      } finally {
+        this._subscribing = false;
+      }
+    }
     this._courierId = courierId;
     this._authToken = authToken;
     if (this._positionSub === undefined) await this._openStream();
@@ -336,6 +347,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._subscribing) return;
     if (state === 'resumed') {
       LocationTrackingService.logGps('--- APP FOREGROUNDED ---');
       void this._onResume();
