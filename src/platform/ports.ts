@@ -396,7 +396,8 @@ export interface PositionStreamHandlers {
   /**
    * The platform handed over an update, a new fix or not (one too close to the last fix is not
    * passed on as one). Called, before any `onFix` of the same update, only by a platform whose open
-   * stream delivers at a steady pace while location works; silence then means location stopped.
+   * stream delivers at a steady pace while location works (`deliversSteadily`); silence then means
+   * location stopped.
    */
   onDelivery?(): void;
   /** An error does not end the stream. */
@@ -408,6 +409,13 @@ export interface PositionStreamHandlers {
 export interface PositionSubscription {
   /** Ends the stream; no handler is called afterwards. Calling it again is harmless. */
   cancel(): void;
+  /**
+   * True when the stream delivers at a steady pace while location works and says so through
+   * `onDelivery` (the phone's location service, about every 3 s), so that its silence from the
+   * opening on, before any fix too, means location stopped. False where a position comes only when
+   * it changes (the browser), whose silence says nothing.
+   */
+  readonly deliversSteadily: boolean;
 }
 
 export interface Geolocation {

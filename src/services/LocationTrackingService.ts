@@ -92,7 +92,10 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _streamErrored = false;
   /** The platform opens its stream asynchronously; a second opening meanwhile must not open another. */
   private _opening = false;
-  /** When the open stream last delivered, on the monotonic clock; undefined from a platform that does not say. */
+  /**
+   * When the open stream last delivered (or opened, for a stream that delivers steadily), on the
+   * monotonic clock; undefined from a platform that does not say.
+   */
   private _lastDeliveryAt: number | undefined;
   /** Fires when the deliveries have been silent too long. */
   private _silenceTimer: TimerHandle | undefined;
@@ -206,6 +209,9 @@ export class LocationTrackingService implements AppLifecycleObserver {
       }
       this._positionSub = subscription;
       this._tickTimer = platform.timers.periodic(TICK_MS, () => this._onHeartbeat());
+      // Measured from the opening: location switched off before the first fix brings no update at
+      // all, and must be noticed as surely as one switched off later.
+      if (subscription.deliversSteadily) this._armSilenceLimit();
       LocationTrackingService.logGps('stream STARTED', {
         detail: `tick ${TICK_MS / 1000}s, heartbeat ${HEARTBEAT_MS / 1000}s`,
       });
@@ -225,6 +231,11 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _onDelivery(): void {
     if (this._positionSub === undefined) return;
     if (this._deliveriesSilent()) LocationTrackingService.logGps('location updates resumed');
+    this._armSilenceLimit();
+  }
+
+  /** Measures the silence of the deliveries from now. */
+  private _armSilenceLimit(): void {
     this._lastDeliveryAt = platform.timers.elapsed();
     this._silenceTimer?.cancel();
     this._silenceTimer = platform.timers.once(DELIVERY_SILENCE_MS, () => this._onSilence());
