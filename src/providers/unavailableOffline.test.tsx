@@ -47,6 +47,8 @@ afterEach(async () => {
   rendered.app.stopLocationTracking();
   await act(() => closeAllDialogs());
   expect(live.sim.violations).toEqual([]);
+  // The failed and repeated requests are logged; their token never is.
+  expect(rendered.fakes.log.text).not.toContain(joana.token);
   jest.restoreAllMocks();
 });
 
