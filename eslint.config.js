@@ -87,4 +87,19 @@ module.exports = defineConfig([
     files: ['src/platform/native/**', 'src/platform/web/**'],
     rules: { 'no-restricted-imports': restricted({ platform: false, screens: true }) },
   },
+  {
+    // A property run straight through fast-check picks a seed that no after-each check can name.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/testing/property.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='fc'][property.name=/^(assert|check)$/]",
+          message:
+            'Run properties through assertProperty (src/testing/property.ts): it prints and replays the seed.',
+        },
+      ],
+    },
+  },
 ]);

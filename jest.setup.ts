@@ -10,6 +10,7 @@ import { act } from 'react';
 import { demoCouriers } from './sim/seed';
 import { FakeLog, FakePreferences } from './src/platform/fakes';
 import { noteConsoleError, takeConsoleFaults } from './src/testing/consoleGuard';
+import { takePropertyRuns } from './src/testing/property';
 import {
   describeLeak,
   findLeak,
@@ -18,15 +19,19 @@ import {
   registerLoginAnswer,
   registerRequestSecrets,
   registerSecret,
+  registrarForThisTest,
+  resetSecrets,
 } from './src/testing/secrets';
 
 // The keys src/platform/native/preferences.ts sends to SecureStore. Not imported from there: that
 // would load the storage libraries before a test can mock them.
 const ENCRYPTED_KEYS: ReadonlySet<string> = new Set(['userData']);
 
-for (const courier of Object.values(demoCouriers)) {
-  registerSecret(courier.password, 'password');
-  registerSecret(courier.token, 'auth token');
+function registerSeedSecrets(): void {
+  for (const courier of Object.values(demoCouriers)) {
+    registerSecret(courier.password, 'password');
+    registerSecret(courier.token, 'auth token');
+  }
 }
 
 const consoleLines: string[] = [];
@@ -83,12 +88,15 @@ globalThis.fetch = async (input, init) => {
     response
       .clone()
       .text()
-      .then(registerLoginAnswer, () => {});
+      .then(registrarForThisTest(registerLoginAnswer), () => {});
   }
   return response;
 };
 
 beforeEach(() => {
+  resetSecrets();
+  registerSeedSecrets();
+  takePropertyRuns();
   consoleLines.length = 0;
   developerLines.length = 0;
   storeFaults.length = 0;
@@ -98,8 +106,12 @@ afterEach(() => {
   const leak = findLeak('the console', consoleLines) ?? findLeak('the developer log', developerLines);
   const faults = [...(leak === null ? [] : [describeLeak(leak)]), ...storeFaults];
   const consoleFaults = takeConsoleFaults();
-  if (faults.length > 0) throw new Error(`Secrets where they must not be: ${faults.join('; ')}`);
-  if (consoleFaults.length > 0) throw new Error(consoleFaults.join('\n'));
+  // A property's values made these lines: its seed replays them.
+  const properties = takePropertyRuns();
+  const replay = properties.report === null ? '' : `\n\n${properties.report}`;
+  if (faults.length > 0) throw new Error(`Secrets where they must not be: ${faults.join('; ')}${replay}`);
+  if (consoleFaults.length > 0) throw new Error(`${consoleFaults.join('\n')}${replay}`);
+  if (properties.unsettled) throw new Error(`The test ended in the middle of a property.${replay}`);
 });
 
 // The test runtime stands in for the phone's own scheduling with plain timers: a frame is a

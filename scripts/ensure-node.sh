@@ -1,4 +1,4 @@
-# Puts a Node.js that this project runs on first on PATH. Source it (`. scripts/ensure-node.sh`):
+# Puts a Node.js that this project runs on first on PATH. Source it from bash or sh (`. scripts/ensure-node.sh`):
 # a Node of 22.13 or later is left alone; an older one (a machine that ships Node 20) gets the pinned
 # Node 24 LTS, taken from the npm registry's node-linux-<arch> package (the binary sits inside its
 # tarball), cached under NODE_CACHE_DIR (default ~/.cache/tascora-estafetas/node).

@@ -2,6 +2,7 @@ import { startSim, type Sim } from './server';
 import { demoCouriers } from './seed';
 import * as fc from 'fast-check';
 
+import { assertProperty } from '../src/testing/property';
 import { checkApiRequest } from './contract';
 import { call, post, quoteJson } from './testClient';
 
@@ -293,7 +294,7 @@ describe('the string check, measured against an escaping of our own', () => {
   });
 
   test('accepts every text escaped only where JSON requires, and reads it back unchanged', () => {
-    fc.assert(
+    assertProperty(
       fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (email) => {
         expect(checkApiRequest(loginRequest(quoteJson(email)))).toEqual({
           ok: true,

@@ -65,7 +65,7 @@ test('an order another courier took first shows the error screen', async () => {
 });
 
 test('a wrong password is rejected; a stored session comes back after a restart', async () => {
-  expect(await live.app.setLogin(EMAIL, 'errada', true, live.nav)).toBe('rejected');
+  expect(await live.app.setLogin(EMAIL, 'errada-123', true, live.nav)).toBe('rejected');
   await signIn();
 
   const restarted = new AppProvider();

@@ -4,6 +4,7 @@ import { quoteJson } from '../../sim/testClient';
 import { installPlatform } from '../platform';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { withCaptureServer } from '../testing/backendHooks';
+import { assertProperty } from '../testing/property';
 import { AppHeaders } from '../utils/AppHeaders';
 import { ApiError } from './ApiError';
 import { coordinateText, wire } from './body';
@@ -93,7 +94,7 @@ describe('request form', () => {
   });
 
   test('a text member escapes exactly what JSON requires, by an escaping written independently', () => {
-    fc.assert(
+    assertProperty(
       fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
         expect(wire.string(text)).toBe(quoteJson(text));
       }),

@@ -7,7 +7,7 @@ import { AppProvider } from '../providers/AppProvider';
 import { CaptureServer } from '../testing/captureServer';
 import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
 import { pressHandlerOf } from '../testing/pressHandler';
-import { freshApp } from '../testing/setup';
+import { freshApp, NavigationRecorder } from '../testing/setup';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
 
@@ -159,13 +159,33 @@ describe('opening', () => {
     expect(shown).not.toContain('Fantasma');
   });
 
-  it.each([
-    ['a form login', 'pt_BR', /^Criada em: 16\/12\/2026 14:05$/],
-    ['a restored session', null, /^Criada em: 12\/16\/2026 2:05\sPM$/],
-  ])('formats the creation time after %s', async (_how, locale, line) => {
-    if (locale !== null) setDefaultDateLocale(locale);
+  // 5 June, not 6 May: a day that is a month too, read the other way round.
+  it.each<[string, (nav: NavigationRecorder) => Promise<unknown>]>([
+    [
+      'a form login',
+      (nav) => {
+        server.answerJson({ success: true, data: { id: 7, auth_token: 'tk-7' } }, 200, 'delivery/login');
+        return app.setLogin('ana@tascora.pt', 'pw', false, nav);
+      },
+    ],
+    [
+      'a session restored at start',
+      async (nav) => {
+        await fakes.preferences.setString('userData', JSON.stringify({ id: 7, auth_token: 'tk-7' }));
+        return app.autoLogin(nav);
+      },
+    ],
+  ])('formats the creation time day first, in 24 hours, after %s', async (_how, signIn) => {
+    app.user = {};
+    await signIn(new NavigationRecorder());
+    expect(app.userId).toBe(7);
+    await open(order({ created_at: '2026-06-05 14:05:00' }));
+    expect(screen.getByText('Criada em: 05/06/2026 14:05')).toBeTruthy();
+  });
+
+  it('formats the creation time in the fallback locale while no session has set one', async () => {
     await open();
-    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText(/^Criada em: 12\/16\/2026 2:05\sPM$/)).toBeTruthy();
   });
 
   it.each<[string, string | RegExp, string | null]>([

@@ -5,6 +5,8 @@ import { paths } from '../api/endpoints';
 import { fixAt, flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { CaptureServer, type CannedAnswer } from '../testing/captureServer';
 import { freshApp, NavigationRecorder } from '../testing/setup';
+import { assertProperty } from '../testing/property';
+import { isSecretShaped } from '../testing/secrets';
 import { until } from '../testing/until';
 import { AppProvider, type LoginResult } from './AppProvider';
 
@@ -28,6 +30,19 @@ const orderish = fc.record(
   },
   { requiredKeys: [] },
 );
+/**
+ * A token of a login answer: any text, "__proto__" and "" included. Text that the log check takes
+ * for a secret is a long random one: a short one built from fast-check's favourite words and a
+ * stray symbol ("/constr") could turn up in a later line that quotes a generated Content-Type.
+ */
+const tokenText = fc.oneof(
+  fc.string().filter((text) => !isSecretShaped(text)),
+  fc.stringMatching(/^tk-[0-9a-f]{16}$/),
+);
+const tokenish = fc.oneof(
+  tokenText,
+  anyJson.filter((value) => typeof value !== 'string' || !isSecretShaped(value)),
+);
 const listish = fc.oneof(fc.array(orderish, { maxLength: 5 }), anyJson);
 /** A list long enough to show a quadratic step or a stack limit, cheap enough to run often. */
 const hugeList = fc
@@ -42,10 +57,7 @@ const shaped: Record<string, fc.Arbitrary<unknown>> = {
     {
       success: fc.oneof(fc.boolean(), anyJson),
       data: fc.oneof(
-        fc.record(
-          { id: fc.oneof(fc.integer(), anyJson), auth_token: fc.oneof(fc.string(), anyJson) },
-          { requiredKeys: [] },
-        ),
+        fc.record({ id: fc.oneof(fc.integer(), anyJson), auth_token: tokenish }, { requiredKeys: [] }),
         anyJson,
       ),
     },
@@ -235,7 +247,7 @@ function expectLoginRule(app: AppProvider, result: unknown, answer: CannedAnswer
 
 describe.each(operations)('$name with any answer', (operation) => {
   test('ends cleanly and keeps the session as its rules say', async () => {
-    await fc.assert(
+    await assertProperty(
       fc.asyncProperty(answerFor(operation.path), async (answer) => {
         const fakes = await freshApp(server.url);
         server.always(operation.path, answer);

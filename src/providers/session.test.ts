@@ -114,14 +114,14 @@ describe('setLogin', () => {
 });
 
 describe('autoLogin', () => {
-  test('a stored session signs in, starts only the poll and replaces the screen with a fade', async () => {
+  test('a stored session signs in with the same date locale as a login, starts only the poll and replaces the screen with a fade', async () => {
     await fakes.preferences.setString('userData', JSON.stringify(courier));
     await app.autoLogin(nav);
 
     expect(app.user).toEqual(courier);
     expect(nav.calls).toEqual([{ kind: 'replace', screen: 'Homepage', transition: 'fade' }]);
     expect(fakes.wakeLock.enabled).toBe(false);
-    expect(currentDateLocale()).toBe('en_US');
+    expect(currentDateLocale()).toBe('pt_BR');
     await flush();
     expect(server.requests).toHaveLength(0);
 

@@ -10,7 +10,7 @@ import {
 } from '../api/read';
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
-import { setDefaultDateLocale } from '../utils/dateLocale';
+import { SESSION_DATE_LOCALE, setDefaultDateLocale } from '../utils/dateLocale';
 import { screens, routes, type NavigationContext } from '../utils/navigation';
 import type { AppProvider } from './AppProvider';
 
@@ -100,7 +100,7 @@ export async function setLogin(
     platform.wakeLock.enable().catch((error: unknown) => {
       platform.log.debug(`wake lock failed: ${describeError(error)}`);
     });
-    setDefaultDateLocale('pt_BR');
+    setDefaultDateLocale(SESSION_DATE_LOCALE);
     signIn(app, requireObject(answer['data'], paths.login, '"data"'));
     void app.getDeliveryOrders();
     app.appGlobalUpdate();
@@ -145,6 +145,7 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
     // A record kept by an older build, or damaged on the phone, without an id or a token would
     // sign in to a session in which every request fails, the logout included.
     signIn(app, requireCourierRecord(parseStoredRecord(stored), USER_DATA_KEY));
+    setDefaultDateLocale(SESSION_DATE_LOCALE);
     app.appGlobalUpdate();
     context.replace(screens.homepage, 'fade');
   } catch (error) {

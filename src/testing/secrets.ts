@@ -2,19 +2,47 @@ import { isJsonObject } from '../api/read';
 
 /**
  * The secrets a test has handled so far: passwords, auth tokens, push tokens and login answers.
- * jest.setup.ts fills it from every request and login answer that crosses the wire and from the
- * simulator's seed, and checks every captured log line against it after each test. A test that
- * hands the app a secret by another way adds it with `registerSecret`.
+ * jest.setup.ts empties it before each test, fills it from the simulator's seed and from every
+ * request and login answer that crosses the wire, and checks every captured log line against it
+ * after each test. A test that hands the app a secret by another way adds it with `registerSecret`.
  */
 export type SecretKind = 'password' | 'auth token' | 'push token' | 'login answer';
 
-/** Shorter values ("x", "tk") match ordinary words in log lines; no real secret is that short. */
+/**
+ * Only a value that no log word can be counts as a secret: six characters or more, at least one of
+ * them a digit or a symbol. A word (or words) of letters alone is what log lines are made of, and
+ * what fast-check puts into generated strings on purpose ("constructor", "length", "__proto__"):
+ * a fuzzed answer's token of that kind would match a later line that merely names the same word.
+ */
 const MIN_SECRET_LENGTH = 6;
+const NOT_A_WORD = /[^\p{L}\p{M}_\s]/u;
+
+export function isSecretShaped(value: string): boolean {
+  return value.trim().length >= MIN_SECRET_LENGTH && NOT_A_WORD.test(value);
+}
 
 const secrets = new Map<string, SecretKind>();
+let generation = 0;
+
+/** Forgets every secret, for a new test: one test's values say nothing about another's lines. */
+export function resetSecrets(): void {
+  secrets.clear();
+  generation += 1;
+}
+
+/**
+ * A registration that may arrive late (a login answer read after its test) goes through this: it
+ * registers nothing once the registry has been reset since.
+ */
+export function registrarForThisTest(register: (body: string) => void): (body: string) => void {
+  const current = generation;
+  return (body) => {
+    if (generation === current) register(body);
+  };
+}
 
 export function registerSecret(value: unknown, kind: SecretKind): void {
-  if (typeof value !== 'string' || value.trim().length < MIN_SECRET_LENGTH) return;
+  if (typeof value !== 'string' || !isSecretShaped(value)) return;
   if (!secrets.has(value)) secrets.set(value, kind);
 }
 

@@ -1,9 +1,13 @@
 /**
- * The process-wide default locale of date formatting. Only a sign-in through the login form sets it;
- * until then dates are formatted in the fallback locale.
+ * The process-wide default locale of date formatting. A session sets it, whether signed in through
+ * the login form or restored at start: a courier who reads 5 June as "6/5/2026" takes it for 6 May.
+ * Until then dates are formatted in the fallback locale.
  */
 
 export const FALLBACK_DATE_LOCALE = 'en_US';
+
+/** Day/month/year and 24-hour time, as the couriers read dates. */
+export const SESSION_DATE_LOCALE = 'pt_BR';
 
 let defaultLocale: string | null = null;
 

@@ -35,15 +35,19 @@ export function parseIsoDateTime(text: unknown): ParsedDateTime | null {
   const ms = Number(((m[7] ?? '') + '000').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
 
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  // Date.UTC rolls 31 April over into 1 May; such a text is no date.
-  if (new Date(wall).getUTCDate() !== day) return null;
+  // Date.UTC and the Date constructor read years 0-99 as 1900-1999: the year is set on its own,
+  // together with month and day, so that 29 February of year 0 (a leap year, 1900 is not) stays.
+  const wallDate = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+  wallDate.setUTCFullYear(year, month - 1, day);
+  const wall = wallDate.getTime();
+  // A day past the month's end rolls over (31 April into 1 May); such a text is no date.
+  if (wallDate.getUTCDate() !== day) return null;
 
   const hasTime = m[4] !== undefined;
   const zone = m[8];
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year); // years 0-99 would otherwise be read as 1900-1999
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
     return { epochMs: local.getTime(), displayMs: wall, hasTime };
   }
   let offsetMinutes = 0;

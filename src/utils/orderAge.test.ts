@@ -73,4 +73,27 @@ describe('parseIsoDateTime', () => {
       expect(parseIsoDateTime(text)).toBeNull();
     },
   );
+
+  // Years below 100 are the years written, not 1900-1999. Local times of those years are in
+  // Lisbon's mean solar time, 36 min 45 s behind UTC (the tests run with TZ=Europe/Lisbon).
+  it.each([
+    // text, instant, shown as
+    ['0050-06-05T14:05:00Z', '0050-06-05T14:05:00.000Z', '0050-06-05T14:05:00.000Z'],
+    ['0000-02-29T10:00:00+01:00', '0000-02-29T09:00:00.000Z', '0000-02-29T09:00:00.000Z'],
+    ['0099-12-31 23:59:59', '0100-01-01T00:36:44.000Z', '0099-12-31T23:59:59.000Z'],
+    ['0001-01-01', '0001-01-01T00:36:45.000Z', '0001-01-01T00:00:00.000Z'],
+    ['0100-03-01T00:00:00Z', '0100-03-01T00:00:00.000Z', '0100-03-01T00:00:00.000Z'],
+  ])('year as written: %s', (text, instant, shown) => {
+    const parsed = parseIsoDateTime(text);
+    expect(new Date(parsed!.epochMs).toISOString()).toBe(instant);
+    expect(new Date(parsed!.displayMs).toISOString()).toBe(shown);
+  });
+
+  it.each([
+    ['0003-02-29', 'year 3 is no leap year'],
+    ['0100-02-29 12:00', 'nor is year 100'],
+    ['0000-02-30T00:00:00Z', 'no February has 30 days'],
+  ])('%s is no date: %s', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });
