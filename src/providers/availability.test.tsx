@@ -477,3 +477,25 @@ describe('a shift start whose session ends on the way', () => {
     expect(fakes.geolocation.isStreamOpen).toBe(false);
   });
 });
+
+describe("the courier before's shift start, answered once the next courier is on shift", () => {
+  it("leaves the next courier's tracking alone", async () => {
+    let setAvailableRequests = 0;
+    const answers = holdAnswers(
+      fakes,
+      (request) => request.url.endsWith(SET_AVAILABLE) && setAvailableRequests++ === 0,
+    );
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    server.answerJson({ success: true, user: { id: 12, is_available: 1 } }, 200, SET_AVAILABLE);
+    const before = app.goAvailable();
+    const held = await answers.next();
+
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    await act(() => app.goAvailable());
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    held.release();
+    await act(() => before);
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+});
