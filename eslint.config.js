@@ -60,7 +60,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'coverage/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -4,6 +4,7 @@ import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationIssue } from '../services/LocationTrackingService';
 import { CaptureServer } from '../testing/captureServer';
+import { holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp } from '../testing/setup';
 import { until } from '../testing/until';
@@ -369,5 +370,132 @@ describe('location issues', () => {
     await settle();
     expect(screen.getByText('Localização desligada')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+});
+
+describe('the answer decides the tracking', () => {
+  it.each<[string, boolean, number, boolean]>([
+    ['"available" asked again and answered 1 keeps', true, 1, true],
+    ['"available" answered 0 stops', true, 0, false],
+    ['"unavailable" answered 0 stops', false, 0, false],
+  ])('on shift, %s the tracking', async (_name, asked, answered, tracking) => {
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    await act(() => app.goAvailable());
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    server.answerJson(answerWith(answered), 200, SET_AVAILABLE);
+    expect(await app.setDeliveryGuyAvailability(asked)).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(tracking);
+  });
+});
+
+describe('the switch after a request that failed', () => {
+  it('is shown free again', async () => {
+    server.answer({ status: 502, contentType: 'text/html', body: '<html>down</html>', path: SET_AVAILABLE });
+    const shown: boolean[] = [];
+    app.addListener(() => shown.push(app.isChangingAvailability));
+    expect(await app.setDeliveryGuyAvailability(true)).toBe(false);
+    expect(shown).toEqual([true, false]);
+  });
+
+  it('stays busy for the request of the courier signed in now when one of the courier before fails', async () => {
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    const earlier = app.setDeliveryGuyAvailability(true);
+    await server.received(1);
+    await act(() => fakes.timers.advance(5_000));
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    const own = app.setDeliveryGuyAvailability(true);
+    await server.received(2);
+    const shown = jest.fn();
+    app.addListener(shown);
+
+    await act(() => fakes.timers.advance(5_000));
+    expect(await earlier).toBe(false);
+    expect(app.isChangingAvailability).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+    await act(() => fakes.timers.advance(5_000));
+    expect(await own).toBe(false);
+    expect(app.isChangingAvailability).toBe(false);
+  });
+
+  it('an answer that lands after its session ended is not taken as answered', async () => {
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    const late = app.setDeliveryGuyAvailability(false);
+    const held = await answers.next();
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    held.release();
+    expect(await late).toBe(false);
+  });
+});
+
+describe('a shift start whose session ends on the way', () => {
+  const nextCourier = { id: 12, auth_token: 'tk-next-courier' };
+
+  it.each<[string, (answer: Promise<void>) => { mock: { calls: unknown[] } }, number]>([
+    [
+      'the Play services check',
+      (answer) =>
+        jest
+          .spyOn(fakes.playServices, 'check')
+          .mockImplementationOnce(() => answer.then(() => ({ isAvailable: true, isUserResolvable: false }))),
+      0,
+    ],
+    [
+      'the location check',
+      (answer) =>
+        jest
+          .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
+          .mockImplementationOnce(() => answer.then(() => true)),
+      1,
+    ],
+  ])('during %s asks nothing more and puts nobody on shift', async (_name, holdTheCheck, requests) => {
+    fakes.geolocation.deny();
+    fakes.geolocation.answerToRequest = 'whileInUse';
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const check = holdTheCheck(answered);
+    const shift = app.startShift();
+    await act(() => until(() => check.mock.calls.length === 1, 'the check'));
+    app.loggedUser(nextCourier);
+    answer();
+    await act(() => shift);
+    expect(fakes.geolocation.requestCount).toBe(requests);
+    expect(server.to(SET_AVAILABLE)).toEqual([]);
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+  });
+
+  it('while the tracking starts, stops that tracking', async () => {
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    let open: () => void = () => {};
+    fakes.geolocation.openGate = new Promise((resolve) => (open = resolve));
+    const shift = app.startShift();
+    await act(() => until(() => fakes.geolocation.openCount === 1, 'the opening'));
+    app.loggedUser(nextCourier);
+    open();
+    await act(() => shift);
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+  });
+});
+
+describe("the courier before's shift start, answered once the next courier is on shift", () => {
+  it("leaves the next courier's tracking alone", async () => {
+    let setAvailableRequests = 0;
+    const answers = holdAnswers(
+      fakes,
+      (request) => request.url.endsWith(SET_AVAILABLE) && setAvailableRequests++ === 0,
+    );
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    server.answerJson({ success: true, user: { id: 12, is_available: 1 } }, 200, SET_AVAILABLE);
+    const before = app.goAvailable();
+    const held = await answers.next();
+
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    await act(() => app.goAvailable());
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    held.release();
+    await act(() => before);
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
   });
 });

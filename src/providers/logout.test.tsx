@@ -259,3 +259,62 @@ describe('an answer that lands after the logout', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 });
+
+describe('what the logout leaves for the next courier', () => {
+  it('a logout the backend answered with "available" still lets the next courier go on shift', async () => {
+    navigation = mountRootNavigator();
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+    await act(() => app.setLogout());
+    expect(app.user).toEqual({});
+    expect(app.isAvailable).toBe(false);
+
+    server.answerJson({ user: { id: 12, is_available: 1 } }, 200, SET_AVAILABLE);
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    await act(() => app.startShift());
+    expect(server.to(SET_AVAILABLE)).toHaveLength(2);
+    expect(app.isAvailable).toBe(true);
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it('"available" answered while the store is being cleared writes nothing and starts no tracking', async () => {
+    navigation = mountRootNavigator();
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+    let locationAnswered: ((on: boolean) => void) | undefined;
+    jest
+      .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
+      .mockImplementationOnce(() => new Promise((resolve) => (locationAnswered = resolve)));
+    // The clear has done its work on the phone but not yet answered.
+    let cleared: () => void = () => {};
+    const clear = fakes.preferences.clear.bind(fakes.preferences);
+    const clearing = jest.spyOn(fakes.preferences, 'clear').mockImplementationOnce(async () => {
+      await clear();
+      await new Promise<void>((resolve) => (cleared = resolve));
+    });
+
+    const going = app.goAvailable();
+    await until(() => locationAnswered !== undefined, 'the location check');
+    let logout: Promise<void> | undefined;
+    await act(() => {
+      logout = app.setLogout();
+    });
+    const off = await answers.next();
+    locationAnswered?.(true);
+    const on = await answers.next();
+    await act(async () => {
+      off.release();
+      await until(() => clearing.mock.calls.length === 1, 'the clear');
+    });
+    on.release();
+    await act(() => going);
+    cleared();
+    await act(async () => {
+      await logout;
+    });
+
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.preferences.values.size).toBe(0);
+    expect(fakes.geolocation.isStreamOpen).toBe(false);
+  });
+});

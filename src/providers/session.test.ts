@@ -1,6 +1,7 @@
 import type { FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { CaptureServer } from '../testing/captureServer';
+import { holdAnswers } from '../testing/heldAnswers';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { currentDateLocale } from '../utils/dateLocale';
 import { AppProvider } from './AppProvider';
@@ -216,3 +217,56 @@ test('loggedUser notifies and requires an id', () => {
 async function flush(): Promise<void> {
   await fakes.timers.advance(0);
 }
+
+describe('a restore that cannot go on', () => {
+  test('a store that cannot be read lowers isLoading, so the login screen does not spin forever', async () => {
+    jest.spyOn(fakes.preferences, 'getString').mockRejectedValueOnce(new Error('keystore unavailable'));
+    app.isLoading = true;
+    await app.autoLogin(nav);
+    expect(app.isLoading).toBe(false);
+    expect(nav.calls).toEqual([]);
+  });
+
+  test('an unusable stored session on a root mounted again stops the earlier courier’s poll and drops their late answers', async () => {
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/set-available'));
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, 'delivery/set-available');
+    app.loggedUser(courier);
+    app.appGlobalUpdate();
+    const late = app.setDeliveryGuyAvailability(true);
+    const held = await answers.next();
+    await fakes.preferences.setString('userData', '{"id": 4');
+
+    await app.autoLogin(nav);
+    held.release();
+    expect(await late).toBe(false);
+
+    expect([app.user, app.isAvailable, app.pollTimer]).toEqual([{}, false, null]);
+    expect(fakes.preferences.values.size).toBe(0);
+    await fakes.timers.advance(10_000);
+    expect(server.to('delivery/get-delivery-orders')).toEqual([]);
+  });
+});
+
+describe('loggedUser with a record that has no id', () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['no "id" at all', { auth_token: TOKEN, name: 'Ana Sousa' }],
+    ['an "id" of null', { id: null, auth_token: TOKEN }],
+  ])('%s throws and tells no screen of a signed-in courier', (_name, record) => {
+    const listener = jest.fn();
+    app.addListener(listener);
+    expect(() => app.loggedUser(record)).toThrow('no id');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('keepUserLogged', () => {
+  test('an answer without a courier record leaves the stored session as it was', async () => {
+    await fakes.preferences.setString('userData', JSON.stringify(courier));
+    fakes.preferences.writes.length = 0;
+    await app.keepUserLogged({ success: true });
+    await flush();
+    expect(fakes.preferences.writes).toEqual([]);
+    expect(await fakes.preferences.getString('userData')).toBe(JSON.stringify(courier));
+    expect(fakes.log.lines).toContain('keep session failed: the answer has no courier record');
+  });
+});

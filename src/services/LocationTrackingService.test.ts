@@ -639,3 +639,162 @@ test('fixes differ when any reading differs, the time included', () => {
     expect(sameFix(base, { ...base, ...change })).toBe(false);
   }
 });
+
+describe('a stop while a check of the location is on its way', () => {
+  it.each([
+    [
+      'after a stream error',
+      async () => {
+        live.fakes.geolocation.emitError(new Error('provider gone'));
+      },
+    ],
+    [
+      'after the updates stopped',
+      async () => {
+        live.fakes.geolocation.deliver(fix());
+        await live.fakes.timers.advance(10_000);
+      },
+    ],
+    [
+      'on a return to the foreground',
+      async () => {
+        live.fakes.appLifecycle.setState('paused');
+        live.fakes.appLifecycle.setState('resumed');
+      },
+    ],
+  ])('%s reports nothing once it answers (the courier has logged out)', async (_when, startTheCheck) => {
+    await streaming();
+    live.fakes.geolocation.servicesOff();
+    let answer: () => void = () => {};
+    const checking = jest
+      .spyOn(live.fakes.geolocation, 'checkPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve('whileInUse'))));
+    await startTheCheck();
+    await until(() => checking.mock.calls.length === 1, 'the check to begin');
+    service.stop();
+    answer();
+    await flushPromises();
+    expect(onIssue).not.toHaveBeenCalled();
+  });
+});
+
+describe('one stream for the whole shift', () => {
+  it('a stop before the first check never starts the location service', async () => {
+    const starting = service.start(TOKEN, COURIER);
+    service.stop();
+    await starting;
+    expect(live.fakes.geolocation.openCount).toBe(0);
+  });
+
+  it.each([
+    ['the first shift, before any fix', async () => undefined],
+    ['the first shift, with a fix', async () => live.fakes.geolocation.emitFix(fix())],
+    [
+      'the next shift, before any fix',
+      async () => {
+        service.stop();
+        await service.start(TOKEN, COURIER);
+      },
+    ],
+  ])('a return to the foreground on %s keeps the open stream', async (_name, arrange) => {
+    await streaming();
+    await arrange();
+    const opened = live.fakes.geolocation.openCount;
+    const stopped = gpsLines(/stream STOPPED/).length;
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => gpsLines(/--- APP FOREGROUNDED ---$/).length === 1, 'the resume');
+    await flushPromises();
+    expect(live.fakes.geolocation.openCount).toBe(opened);
+    expect(gpsLines(/stream STOPPED/)).toHaveLength(stopped);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it('an update the platform hands over after the stop leaves no timer running', async () => {
+    const opening = jest.spyOn(live.fakes.geolocation, 'openPositionStream');
+    await streaming();
+    const [, handlers] = opening.mock.calls[0]!;
+    service.stop();
+    handlers.onDelivery?.();
+    expect(live.fakes.timers.pendingCount).toBe(0);
+    await live.fakes.timers.advance(30_000);
+    expect(gpsLines(/no location update|resumed/)).toEqual([]);
+  });
+});
+
+describe('silence that lasts', () => {
+  it('GPS quiet indoors, then location switched off: the check 10 s later reports it', async () => {
+    await streaming();
+    live.fakes.geolocation.deliver(fix());
+    // Nothing is wrong at the first check: location is on, the courier is inside a building.
+    await live.fakes.timers.advance(10_000);
+    await flushPromises();
+    expect(onIssue).not.toHaveBeenCalled();
+    live.fakes.geolocation.servicesOff();
+    await live.fakes.timers.advance(10_000);
+    await until(() => onIssue.mock.calls.length > 0, 'the issue at the second check');
+    expect(onIssue.mock.calls).toEqual([[LocationIssue.locationServicesOff, { fromToggle: false }]]);
+  });
+
+  it('updates that come back while the check is on its way report nothing', async () => {
+    await streaming();
+    live.fakes.geolocation.deliver(fix());
+    live.fakes.geolocation.servicesOff();
+    let answer: () => void = () => {};
+    const checking = jest
+      .spyOn(live.fakes.geolocation, 'checkPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve('whileInUse'))));
+    await live.fakes.timers.advance(10_000);
+    await until(() => checking.mock.calls.length === 1, 'the check to begin');
+    // The courier switched location back on: the phone delivers again before the answer.
+    live.fakes.geolocation.deliver();
+    answer();
+    await flushPromises();
+    expect(onIssue).not.toHaveBeenCalled();
+  });
+
+  it('a services-off error with the permission also gone reports the permission, which the check found', async () => {
+    await streaming();
+    live.fakes.geolocation.deny();
+    live.fakes.geolocation.emitError(new LocationServiceDisabledError());
+    await until(() => onIssue.mock.calls.length > 0, 'the issue');
+    expect(onIssue.mock.calls).toEqual([[LocationIssue.permissionDenied, { fromToggle: false }]]);
+  });
+});
+
+describe('the next shift', () => {
+  it('reports no position of the shift before, for the same courier or the next one on the phone', async () => {
+    await streaming();
+    live.fakes.geolocation.emitFix(fix(38.5, -9));
+    await live.fakes.timers.advance(3_000);
+    await settled(1);
+    service.stop();
+
+    await service.start('tk-8-next-courier', 8);
+    await live.fakes.timers.advance(90_000);
+    expect(gpsBodies()).toHaveLength(1);
+    live.fakes.geolocation.emitFix(fix(41.15, -8.61));
+    await live.fakes.timers.advance(3_000);
+    await settled(2);
+    expect(gpsBodies()[1]).toMatchObject({ id: '8', latitude: '41.15', longitude: '-8.61' });
+  });
+});
+
+describe('the heartbeat at its due time', () => {
+  it('goes on the tick exactly 58.5 s after the last send began, not on the one after', async () => {
+    await streaming();
+    live.fakes.geolocation.emitFix(fix());
+    // The tick due at 3 s fires with the update at 4.5 s: the ticks at 60 s and 63 s are 55.5 s
+    // and exactly 58.5 s after the send.
+    live.fakes.timers.frozen = true;
+    await live.fakes.timers.advance(4_500);
+    await live.fakes.timers.fireDue();
+    await settled(1);
+    live.fakes.timers.frozen = false;
+    await live.fakes.timers.advance(63_000 - 4_500 - 1);
+    expect(gpsBodies()).toHaveLength(1);
+    await live.fakes.timers.advance(1);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
+  });
+});

@@ -356,3 +356,23 @@ describe('periodSum', () => {
     expect(periodSum(undefined)).toBe(0);
   });
 });
+
+describe('amounts with more than one character of white space around them', () => {
+  // Backends pad columns, and a text field copied from a spreadsheet keeps its line end.
+  test.each<[string, number]>([
+    ['2.50  ', 2.5],
+    ['2.50\r\n', 2.5],
+    ['2.50\n\n', 2.5],
+    ['2.50 \t\u00a0', 2.5],
+    ['2.50\u0085\u0085', 2.5],
+    ['\r\n  2.50\r\n  ', 2.5],
+  ])('reads %j as %p', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+
+  test('reach the order screen as amounts, not as no amount', () => {
+    expect(deliveryChargeTotal('2.50  ', '1.00\r\n')).toBe('3.50');
+    expect(cartItemPrice({ price: '2.50\r\n', quantity: 2 })).toBe('5.00');
+    expect(periodSum([{ sum: '12.50  ' }])).toBe(12.5);
+  });
+});

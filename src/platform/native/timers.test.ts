@@ -29,6 +29,13 @@ class FrozenRuntime implements TimerRuntime {
   clearTimeout = (id: unknown) => {
     this.pending.delete(id as number);
   };
+  /** The runtime calls every JS timeout now, due or not, as one that fires before its time. */
+  wakeEarly(): void {
+    for (const [id, t] of [...this.pending]) {
+      this.pending.delete(id);
+      t.fire();
+    }
+  }
   /** The foreground: every JS timeout that has fallen due runs. */
   runJsTimers(): void {
     for (const [id, t] of [...this.pending]) {
@@ -183,5 +190,83 @@ describe('the clocks', () => {
       timers.fireDue();
     }
     expect(ticks).toEqual([3_000, 6_000, 9_000, 12_000]);
+  });
+});
+
+describe('timers that ended', () => {
+  it('a shift of answered time-outs and fired checks leaves only the tick behind, on both clocks', () => {
+    timers.periodic(3_000, () => {});
+    for (let i = 0; i < 200; i++) {
+      // Each report's 10 s limit, cancelled by its answer, and a check that fires, woken one time
+      // by a location update and the next by its JS timeout.
+      const limit = timers.once(10_000, () => {});
+      timers.once(1_000, () => {});
+      runtime.pass(3_000);
+      if (i % 2 === 0) timers.fireDue();
+      runtime.runJsTimers();
+      limit.cancel();
+    }
+    expect(timers.pendingCount).toBe(1);
+    expect(runtime.pending.size).toBe(1);
+  });
+
+  it('a time-out cancelled by an earlier timer of the same wake-up does not fire', () => {
+    const timedOut = jest.fn();
+    let limit: { cancel(): void } | undefined;
+    timers.periodic(3_000, () => limit?.cancel());
+    limit = timers.once(3_500, timedOut);
+    runtime.at(4_000);
+    timers.fireDue();
+    runtime.runJsTimers();
+    expect(timedOut).not.toHaveBeenCalled();
+  });
+
+  it('a JS timeout that fires before its time sets itself again and fires on time, with no update', () => {
+    const timedOut = jest.fn();
+    timers.once(10_000, timedOut);
+    runtime.pass(4_000);
+    runtime.wakeEarly();
+    expect(timedOut).not.toHaveBeenCalled();
+    runtime.pass(6_000);
+    runtime.runJsTimers();
+    expect(timedOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("on the phone's own JS clock, in front, with no location update to wake the timers", () => {
+  // The default runtime: the global setTimeout, Date.now and performance.now, here Jest's.
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 16, 14, 5, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  it("the 5 s poll and a hung request's 10 s time-out fire by themselves", () => {
+    const phone = createNativeTimers();
+    const start = Date.now();
+    const polls: number[] = [];
+    const timedOut = jest.fn();
+    phone.periodic(5_000, () => polls.push(Date.now() - start));
+    phone.once(10_000, timedOut);
+    jest.advanceTimersByTime(9_999);
+    expect(timedOut).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(timedOut).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(5_000);
+    expect(polls).toEqual([5_000, 10_000, 15_000]);
+  });
+
+  it('wakes the runtime once for a 10 s time-out, not over and over (a busy loop drains the battery)', () => {
+    const phone = createNativeTimers();
+    const wakeUps = jest.spyOn(globalThis, 'setTimeout');
+    phone.once(10_000, () => {});
+    jest.advanceTimersByTime(10_000);
+    expect(wakeUps.mock.calls.map(([, delay]) => delay)).toEqual([10_000]);
+  });
+
+  it('a cancelled time-out leaves no JS timeout to wake the phone', () => {
+    const phone = createNativeTimers();
+    const timedOut = jest.fn();
+    phone.once(10_000, timedOut).cancel();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(10_000);
+    expect(timedOut).not.toHaveBeenCalled();
   });
 });

@@ -17,6 +17,8 @@ export interface TimerRuntime {
 export interface NativeTimers extends Timers {
   /** Fires every timer that has fallen due. Called for each update of the location service. */
   fireDue(): void;
+  /** Timers still waiting to fire: a shift of time-outs that ended must leave none behind. */
+  readonly pendingCount: number;
 }
 
 interface Entry {
@@ -136,6 +138,9 @@ export function createNativeTimers(runtime: TimerRuntime = globalRuntime): Nativ
         runtime.clearTimeout(entry.jsTimer);
         run(entry);
       }
+    },
+    get pendingCount() {
+      return entries.size;
     },
   } satisfies NativeTimers;
 }
