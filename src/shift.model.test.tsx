@@ -1,0 +1,464 @@
+/**
+ * The courier's phone through random timelines: the life cycle in Android's own order, process
+ * death, network, location, permissions, Play services, the clock, sleep, taps, pushes and time,
+ * against the real root and `AppProvider` and the simulator. After every step the shift must still
+ * make sense (see `ShiftInvariants`).
+ *
+ *   SHIFT_MODEL_RUNS=200 npm run test:model        a longer search
+ *   SHIFT_MODEL_SEED=… SHIFT_MODEL_PATH=… npx jest src/shift.model.test.tsx   replays one timeline
+ *   SHIFT_MODEL_SHRINK=1                           shrinks a failure to its shortest timeline
+ */
+// The stack navigator draws through the gesture handler, whose native module the test runtime lacks.
+import 'react-native-gesture-handler/jestSetup';
+
+import { screen } from '@testing-library/react-native';
+import fc from 'fast-check';
+
+import { demoCouriers } from '../sim/server';
+import { paths } from './api/endpoints';
+import type { AppProvider } from './providers/AppProvider';
+import { withSim } from './testing/backendHooks';
+import { takeConsoleFaults } from './testing/consoleGuard';
+import { PhoneWorld, type Network } from './testing/phoneWorld';
+import { describeLeak, findLeak } from './testing/secrets';
+import { backToDialogs, closeAllDialogs } from './ui/DialogHost';
+import { rootNavigation } from './utils/rootNavigation';
+import { NavigationRecorder } from './testing/setup';
+
+const { joana } = demoCouriers;
+const RUNS = Number(process.env.SHIFT_MODEL_RUNS ?? 12);
+const SEED = process.env.SHIFT_MODEL_SEED === undefined ? undefined : Number(process.env.SHIFT_MODEL_SEED);
+const PATH = process.env.SHIFT_MODEL_PATH;
+const SHRINK = process.env.SHIFT_MODEL_SHRINK === '1';
+
+const SECOND = 1_000;
+const MINUTE = 60 * SECOND;
+/** A position report must reach the backend this often while tracking works. */
+const REPORT_WITHIN_MS = 65 * SECOND;
+/** The poll's period and a little: the longest the app may go without a fetch in front. */
+const POLL_WITHIN_MS = 6 * SECOND;
+/** Location unusable in front for this long must have been noticed. */
+const ISSUE_NOTICED_MS = 15 * SECOND;
+
+const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localização'];
+const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
+
+const live = withSim();
+
+function signedIn(app: AppProvider | null): app is AppProvider {
+  return app !== null && Object.keys(app.user).length > 0;
+}
+
+function trackingStarted(app: AppProvider): boolean {
+  const service = app['_locationTrackingService'] as { _authToken?: string } | undefined;
+  return service?._authToken !== undefined;
+}
+
+function countOnScreen(title: string): number {
+  return screen.queryAllByText(title, { includeHiddenElements: true }).length;
+}
+
+/**
+ * What the model expects of the app, measured on the world's true clock. Kept up to date after
+ * every event of a step; `check` runs after each step.
+ */
+class ShiftInvariants {
+  private reportDeadline: number | null = null;
+  private reportsSeen = 0;
+  private frontSignedInSince: number | null = null;
+  private unusableInFrontSince: number | null = null;
+  private lastToken: unknown = undefined;
+  readonly taps = new Map<string, number>();
+  readonly violations: string[] = [];
+
+  constructor(private readonly world: PhoneWorld) {
+    world.onEvent = () => this.observe();
+  }
+
+  private shouldReport(app: AppProvider | null): boolean {
+    const w = this.world;
+    return (
+      signedIn(app) &&
+      app.isAvailable &&
+      trackingStarted(app) &&
+      w.live().fakes.geolocation.isStreamOpen &&
+      w.locationUsable &&
+      w.network === 'up'
+    );
+  }
+
+  private observe(): void {
+    const w = this.world;
+    const app = w.app;
+    const now = w.now;
+    const reports = w.exchanges.filter((e) => e.path === paths.setDeliveryGuyGpsLocation);
+    const landed = reports.filter((e) => e.landedAt !== null).map((e) => e.landedAt as number);
+    const newest = landed.length > this.reportsSeen ? Math.max(...landed) : null;
+    this.reportsSeen = landed.length;
+    if (!this.shouldReport(app)) {
+      this.reportDeadline = null;
+    } else if (newest !== null) {
+      this.reportDeadline = Math.max(this.reportDeadline ?? 0, newest + REPORT_WITHIN_MS);
+    } else {
+      this.reportDeadline ??= now + REPORT_WITHIN_MS;
+    }
+
+    const token = signedIn(app) ? app.user['auth_token'] : undefined;
+    const front = w.inFront && w.live().rootMounted;
+    if (!front || !signedIn(app) || token !== this.lastToken) this.frontSignedInSince = null;
+    if (front && signedIn(app)) this.frontSignedInSince ??= now;
+    this.lastToken = token;
+
+    if (!front || w.locationUsable) this.unusableInFrontSince = null;
+    else this.unusableInFrontSince ??= now;
+  }
+
+  /** A sleep ends with an update: a report that fell due meanwhile must go out with it. */
+  woke(): void {
+    if (this.reportDeadline !== null) {
+      this.reportDeadline = Math.max(this.reportDeadline, this.world.now + 4 * SECOND);
+    }
+  }
+
+  check(): void {
+    const w = this.world;
+    const app = w.app;
+    const now = w.now;
+    const faults: string[] = [...w.faults.splice(0), ...takeConsoleFaults()];
+    const fail = (message: string) => faults.push(message);
+
+    if (app !== null) {
+      const leak = findLeak('the developer log', w.live().fakes.log.lines);
+      if (leak !== null) fail(describeLeak(leak));
+    }
+
+    if (this.reportDeadline !== null && now > this.reportDeadline) {
+      fail(
+        `tracking, but no position report for ${Math.round((now - this.reportDeadline + REPORT_WITHIN_MS) / SECOND)} s`,
+      );
+    }
+
+    if (signedIn(app)) {
+      if (
+        app.isAvailable &&
+        !app.isChangingAvailability &&
+        !app.isLocationDialogOpen &&
+        !trackingStarted(app)
+      ) {
+        fail('"Disponível" shown, but nothing tracks and no location issue is being handled');
+      }
+      if (
+        this.unusableInFrontSince !== null &&
+        now - this.unusableInFrontSince >= ISSUE_NOTICED_MS &&
+        app.isAvailable &&
+        !app.isChangingAvailability &&
+        !app.isLocationDialogOpen
+      ) {
+        fail(
+          `location unusable in front for ${Math.round((now - this.unusableInFrontSince) / SECOND)} s, still "Disponível" and nothing said`,
+        );
+      }
+      if (this.frontSignedInSince !== null && now - this.frontSignedInSince >= POLL_WITHIN_MS) {
+        const lastPoll = Math.max(
+          -Infinity,
+          ...w.exchanges
+            .filter((e) => e.path === paths.getDeliveryOrders && e.landedAt !== null)
+            .map((e) => e.landedAt as number),
+        );
+        if (now - lastPoll > POLL_WITHIN_MS) {
+          fail(
+            `signed in and in front for ${Math.round((now - this.frontSignedInSince) / SECOND)} s, but no order poll for ${Number.isFinite(lastPoll) ? Math.round((now - lastPoll) / SECOND) : '∞'} s`,
+          );
+        }
+      }
+      const settled =
+        w.network === 'up' &&
+        w.heldAnswers === 0 &&
+        !app.isChangingAvailability &&
+        this.frontSignedInSince !== null &&
+        now - this.frontSignedInSince >= POLL_WITHIN_MS;
+      const backend = this.world.sim.courier(app.userId)?.isAvailable;
+      if (settled && backend !== app.isAvailable) {
+        fail(
+          `the network has settled, but the backend has available=${backend} and the app shows ${app.isAvailable}`,
+        );
+      }
+    } else if (app !== null) {
+      const out: AppProvider = app;
+      const leftovers = [
+        out.newOrders.length > 0 && 'new orders',
+        out.acceptedOrders.length > 0 && 'accepted orders',
+        out.onGoingOrders.length > 0 && 'orders on delivery',
+        out.lastOrders.length > 0 && 'recent orders',
+        (out.weekTotal !== 0 || out.monthTotal !== 0) && 'earnings',
+        Object.keys(out.currentOrder).length > 0 && 'an order',
+      ].filter(Boolean);
+      if (leftovers.length > 0) fail(`signed out, but the app still holds ${leftovers.join(', ')}`);
+    }
+
+    if (w.proc !== null && !w.proc.dead && w.proc.rootMounted) {
+      const locationDialogs = LOCATION_TITLES.reduce((sum, title) => sum + countOnScreen(title), 0);
+      if (locationDialogs > 1) fail(`${locationDialogs} location dialogs on screen`);
+      const logoutFailed = countOnScreen(LOGOUT_FAILED);
+      if (logoutFailed > 1) fail(`${logoutFailed} logout failure dialogs on screen`);
+      if (logoutFailed > 0 && !signedIn(app)) fail(`"${LOGOUT_FAILED}" shown after a logout that worked`);
+    }
+
+    for (const [key, taps] of this.taps) {
+      const [path, orderId] = key.split(' ');
+      const sent = w.exchanges.filter(
+        (e) => e.path === path && e.body.includes(`"order_id":"${orderId}"`),
+      ).length;
+      if (sent > taps) fail(`${path} for order ${orderId} sent ${sent} times for ${taps} taps`);
+    }
+
+    if (faults.length > 0) {
+      this.violations.push(...faults);
+      throw new Error(faults.join('\n'));
+    }
+  }
+}
+
+interface Real {
+  world: PhoneWorld;
+  inv: ShiftInvariants;
+}
+/** What the commands need to know to be possible; read from the world, which is deterministic. */
+type Model = Real;
+
+const alive = (r: Real) => r.world.proc !== null && !r.world.proc.dead;
+const inFrontWithRoot = (r: Real) => r.world.inFront && r.world.live().rootMounted;
+const dialogShown = () => LOCATION_TITLES.concat(LOGOUT_FAILED).some((t) => countOnScreen(t) > 0);
+/** A tap on the screens: the app in front, nothing over them. */
+const canTap = (r: Real) => alive(r) && inFrontWithRoot(r) && !dialogShown() && !r.world.app?.isLoading;
+
+type Cmd = fc.AsyncCommand<Model, Real>;
+
+function command(name: string, check: (m: Model) => boolean, run: (r: Real) => Promise<void>): Cmd {
+  return {
+    check,
+    async run(_m, r) {
+      await run(r);
+      r.inv.check();
+    },
+    toString: () => name,
+  };
+}
+
+const commands = [
+  fc.tuple(fc.integer({ min: 1, max: 90 }), fc.boolean()).map(([s, riding]) =>
+    command(
+      `pass(${s}s${riding ? ', riding' : ''})`,
+      () => true,
+      async (r) => {
+        r.world.riding = riding;
+        await r.world.pass(s * SECOND);
+      },
+    ),
+  ),
+  fc.constant(
+    command(
+      'background',
+      (m) => m.world.inFront,
+      (r) => r.world.toBackground(),
+    ),
+  ),
+  fc.constant(
+    command(
+      'foreground',
+      (m) => !m.world.inFront,
+      (r) => r.world.toForeground(),
+    ),
+  ),
+  fc.constant(
+    command(
+      'activity destroyed (Back, recents)',
+      (m) => m.world.inFront && m.world.live().rootMounted,
+      (r) => r.world.destroyActivity(),
+    ),
+  ),
+  fc.constant(command('process killed', alive, (r) => r.world.kill())),
+  fc.constant(
+    command(
+      'headless start by a push',
+      (m) => !alive(m),
+      async (r) => {
+        await r.world.startProcess(true);
+        await r.world.push({ order: '1' });
+      },
+    ),
+  ),
+  fc.constant(command('push', alive, (r) => r.world.push({ order: '2' }))),
+  fc.constantFrom<Network>('up', 'down', 'slow', 'dropped').map((network) =>
+    command(
+      `network ${network}`,
+      (m) => m.world.network !== network,
+      async (r) => {
+        r.world.network = network;
+      },
+    ),
+  ),
+  fc.boolean().map((on) =>
+    command(
+      `location ${on ? 'on' : 'off'}`,
+      (m) => m.world.servicesOn !== on,
+      async (r) => r.world.setServices(on),
+    ),
+  ),
+  fc.constantFrom<PhoneWorld['permission']>('whileInUse', 'denied', 'approximateOnly').map((p) =>
+    command(
+      `permission ${p}`,
+      (m) => m.world.permission !== p,
+      (r) => r.world.setPermission(p),
+    ),
+  ),
+  fc.boolean().map((available) =>
+    command(
+      `Play services ${available ? 'back' : 'missing'}`,
+      (m) => !alive(m) && m.world.playServices !== available,
+      async (r) => r.world.setPlayServices(available),
+    ),
+  ),
+  fc.constantFrom(-1, 1).map((hours) =>
+    command(
+      `clock set ${hours > 0 ? 'forward' : 'back'} an hour`,
+      () => true,
+      async (r) => r.world.setClockBy(hours * 60 * MINUTE),
+    ),
+  ),
+  fc.constantFrom(5, 61, 300, 7_200).map((s) =>
+    command(
+      `asleep ${s}s`,
+      (m) => !m.world.inFront,
+      async (r) => {
+        await r.world.sleep(s * SECOND);
+        r.inv.woke();
+        await r.world.pass(5 * SECOND);
+      },
+    ),
+  ),
+  fc.boolean().map((keep) =>
+    command(
+      `login${keep ? ' (stay signed in)' : ''}`,
+      (m) => canTap(m) && !signedIn(m.world.app),
+      (r) =>
+        r.world.tap((app) => {
+          const navigation = rootNavigation();
+          if (navigation !== null) void app.setLogin(joana.email, joana.password, keep, navigation);
+        }),
+    ),
+  ),
+  fc.constant(
+    command(
+      'tap the availability button',
+      (m) => canTap(m) && signedIn(m.world.app) && !m.world.app.isChangingAvailability,
+      (r) =>
+        r.world.tap((app) => {
+          if (app.isAvailable) void app.setDeliveryGuyAvailability(false);
+          else void app.goAvailable();
+        }),
+    ),
+  ),
+  fc.constant(
+    command(
+      'Back closes the dialog',
+      (m) => alive(m) && inFrontWithRoot(m) && dialogShown(),
+      (r) => r.world.tap(() => void backToDialogs()),
+    ),
+  ),
+  fc.boolean().map((twice) =>
+    command(
+      twice ? 'Logout tapped twice at once' : 'Logout',
+      (m) => canTap(m) && signedIn(m.world.app) && !m.world.app.isChangingAvailability,
+      (r) =>
+        r.world.tap((app) => {
+          void app.setLogout();
+          if (twice) void app.setLogout();
+        }),
+    ),
+  ),
+  fc.constant(
+    command(
+      'order action',
+      (m) => {
+        const app = m.world.app;
+        return (
+          canTap(m) &&
+          signedIn(app) &&
+          app.newOrders.length + app.acceptedOrders.length + app.onGoingOrders.length > 0
+        );
+      },
+      (r) =>
+        r.world.tap((app) => {
+          const tap = (path: string, id: unknown) => {
+            const key = `${path} ${String(id)}`;
+            r.inv.taps.set(key, (r.inv.taps.get(key) ?? 0) + 1);
+          };
+          const ongoing = app.onGoingOrders[0];
+          const accepted = app.acceptedOrders[0];
+          const fresh = app.newOrders[0] as Record<string, unknown> | undefined;
+          if (ongoing !== undefined) {
+            tap(paths.deliverOrder, ongoing['id']);
+            void app.setDeliverOrderCompleted(Number(ongoing['id']));
+          } else if (accepted !== undefined) {
+            tap(paths.pickedupOrder, accepted['id']);
+            void app.setOrderPickedUp(Number(accepted['id']));
+          } else if (fresh !== undefined) {
+            tap(paths.acceptToDeliver, fresh['id']);
+            void app.acceptToDeliver(Number(fresh['id']), new NavigationRecorder());
+          }
+        }),
+    ),
+  ),
+];
+
+async function setup(): Promise<Real> {
+  const world = new PhoneWorld(live.sim);
+  const inv = new ShiftInvariants(world);
+  await world.startProcess(false);
+  await world.tap((app) => {
+    const navigation = rootNavigation();
+    if (navigation !== null) void app.setLogin(joana.email, joana.password, true, navigation);
+  });
+  await world.pass(3 * SECOND);
+  inv.check();
+  return { world, inv };
+}
+
+async function teardown(world: PhoneWorld): Promise<void> {
+  await world.kill();
+  closeAllDialogs();
+  live.sim.reset();
+}
+
+test('the shift holds together through random timelines of the phone', async () => {
+  let lastWorld: PhoneWorld | null = null;
+  const property = fc.asyncProperty(fc.commands(commands, { maxCommands: 30 }), async (cmds) => {
+    live.sim.reset();
+    let real: Real | null = null;
+    try {
+      await fc.asyncModelRun(async () => {
+        real = await setup();
+        lastWorld = real.world;
+        return { model: real, real };
+      }, cmds);
+    } finally {
+      if (real !== null) await teardown((real as Real).world);
+    }
+  });
+  const result = await fc.check(property, {
+    numRuns: RUNS,
+    seed: SEED,
+    path: PATH,
+    endOnFailure: !SHRINK,
+  });
+  void lastWorld;
+  if (result.failed) {
+    const error =
+      result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
+    throw new Error(
+      `${error}\n\nTimeline: ${String(result.counterexample?.[0])}\n` +
+        `Replay: SHIFT_MODEL_SEED=${result.seed} SHIFT_MODEL_PATH=${result.counterexamplePath ?? ''} npx jest src/shift.model.test.tsx`,
+    );
+  }
+}, 600_000);
