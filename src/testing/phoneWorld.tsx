@@ -9,7 +9,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Sim } from '../../sim/server';
-import { Boot } from '../Boot';
 import { overrideApiBaseUrl } from '../config';
 import { resetHeaderImageUrl } from '../login/Login';
 import { main } from '../main';
@@ -257,7 +256,7 @@ export class PhoneWorld {
     const { fakes, timers } = this._platform(runtime);
     // Module state is the process's: none of the last one's survives.
     resetProcessState();
-    closeAllDialogs();
+    await act(async () => closeAllDialogs());
     installPlatform(fakes);
     AppHeaders.reset();
     resetDateLocale();
@@ -287,7 +286,11 @@ export class PhoneWorld {
     const proc = this.proc;
     if (proc === null) return;
     // The activity reported "active" already; the new root's effects come after (Boot waits too).
-    await render(<Boot started={proc.started} App={MyApp} />);
+    // One act around the render and what follows it: Boot mounts the app a moment later.
+    await act(async () => {
+      await proc.started.catch(() => undefined);
+    });
+    await render(<MyApp />);
     proc.rootMounted = true;
     await this.settle();
   }
@@ -388,12 +391,21 @@ export class PhoneWorld {
   /** Lets every request that has been sent land and be read; held (slow) answers stay held. */
   async settle(): Promise<void> {
     await act(async () => {
-      for (let round = 0; round < 3; round++) {
+      // Until nothing more happens for a few rounds: an answer read starts the next request, a
+      // frame the next screen's work.
+      let quiet = 0;
+      let seen = -1;
+      for (let round = 0; round < 200 && quiet < 3; round++) {
         for (let i = 0; i < 2_000 && this._inFlight > 0; i++) {
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
         if (this._inFlight > 0) throw new Error('a request to the simulator did not land within 4 s');
+        // The test runtime's frames are zero-delay timers: what a frame starts runs here too.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         await flush();
+        const now = this.exchanges.length;
+        quiet = now === seen && this._inFlight === 0 ? quiet + 1 : 0;
+        seen = now;
       }
     });
     this._noteStream();
