@@ -9,6 +9,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { demoCouriers } from '../sim/server';
+import { Boot } from './Boot';
 import { MyApp } from './MyApp';
 import { fixAt } from './platform/fakes';
 import { readAppProvider } from './providers/AppProviderScope';
@@ -20,7 +21,7 @@ import { closeAllDialogs } from './ui/DialogHost';
 
 const GPS = 'delivery/set-delivery-guy-gps-location';
 const SET_AVAILABLE = 'delivery/set-available';
-const { joana } = demoCouriers;
+const { joana, second } = demoCouriers;
 
 const live = withSim();
 let rendered: RenderedApp;
@@ -113,4 +114,28 @@ test('after a new root, a location issue shows one dialog and asks the backend o
   await letRequestsLand(100);
   expect(live.sim.requests.filter((r) => r.path === SET_AVAILABLE)).toHaveLength(before + 1);
   expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
+});
+
+describe('the order poll after a new root', () => {
+  // On Android 10/11 Back destroys the activity; on reopening ReactActivityDelegate queues the new
+  // root and onResume has AppStateModule send "active" before the new root's effects have run (the
+  // boot screen even waits for a promise before it shows the app). The other order is the test's.
+  it.each([
+    ['"active" before the new root mounts, as Android has it', 'before'],
+    ['the new root mounted before "active"', 'after'],
+  ] as const)('%s: a change in the backend shows within 5 s', async (_name, active) => {
+    const { fakes, app } = rendered;
+    fakes.appLifecycle.setState('paused');
+    await act(async () => screen.unmount());
+    if (active === 'before') fakes.appLifecycle.setState('resumed');
+    await render(<Boot started={Promise.resolve()} App={MyApp} />);
+    const offered = app.newOrders.length;
+    await screen.findByRole('tab', { name: `Novas, ${offered}` });
+    if (active === 'after') fakes.appLifecycle.setState('resumed');
+
+    live.sim.takeOrder(101, second.id);
+    await fakes.timers.advance(5_000);
+    expect(await screen.findByRole('tab', { name: `Novas, ${offered - 1}` })).toBeOnTheScreen();
+    expect(fakes.timers.activePeriods.filter((p) => p === 5_000)).toHaveLength(1);
+  });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CaptureServer } from './testing/captureServer';
 import { renderApp, showOnly, stackNames, type RenderedApp } from './testing/renderApp';
@@ -7,7 +7,7 @@ import type { AppLifecycleState, NotificationResponse, PushMessage } from './pla
 import { CrashReporter } from './services/CrashReporter';
 import * as dialogs from './ui/DialogHost';
 import { FirebaseUtils } from './utils/FirebaseUtils';
-import { transitionOptions } from './MyApp';
+import { MyApp, transitionOptions } from './MyApp';
 
 let server: CaptureServer;
 let rendered: RenderedApp;
@@ -149,6 +149,16 @@ describe('the life cycle', () => {
     expect(log.mock.calls).toEqual(breadcrumb === null ? [] : [[breadcrumb]]);
     expect(pause).toHaveBeenCalledTimes(poll === 'pause' ? 1 : 0);
     expect(resume).toHaveBeenCalledTimes(poll === 'resume' ? 1 : 0);
+  });
+
+  it('a root mounted with the app already in front starts no poll for nobody', async () => {
+    await act(async () => screen.unmount());
+    rendered.fakes.appLifecycle.setState('resumed');
+    await render(<MyApp />);
+    await screen.findByText('Aplicação Estafetas Tascora');
+    await rendered.fakes.timers.advance(10_000);
+    expect(rendered.app.pollTimer).toBeNull();
+    expect(rendered.fakes.timers.activePeriods).toEqual([]);
   });
 
   it("stops and restarts a signed-in courier's poll", async () => {

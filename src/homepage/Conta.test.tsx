@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Json } from '../../sim/json';
 import { demoCouriers } from '../../sim/server';
+import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
@@ -141,6 +142,22 @@ describe('the account tab', () => {
     const logout = jest.spyOn(rendered.app, 'setLogout').mockResolvedValue();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('two Logout taps in one frame sign out once, with no failure over the login screen', async () => {
+    await openConta();
+    const tap = pressHandlerOf(screen.getByRole('button', { name: 'Logout' }));
+    // Both land before the button can be drawn disabled, as two quick taps on a phone do.
+    await act(() => {
+      tap();
+      tap();
+    });
+    // Found also behind a dialog, so that a failure dialog on top shows as the fault it is.
+    expect(await screen.findByText('LOGIN ESTAFETA', { includeHiddenElements: true })).toBeOnTheScreen();
+    // A second logout would need its own answer first: give it the time to come back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText('Não foi possível terminar a sessão')).toBeNull();
+    expect(live.sim.requests.filter((r) => r.path === 'delivery/set-available')).toHaveLength(1);
   });
 
   it('shows the loading screen while the earnings are fetched', async () => {

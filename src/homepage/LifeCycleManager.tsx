@@ -7,6 +7,10 @@ import { CrashReporter } from '../services/CrashReporter';
 /**
  * Pauses the order poll while the app is in the background and resumes it on return. Shows its
  * child unchanged. Location tracking keeps its own observer and is not touched here.
+ *
+ * The life cycle tells it the present state as it subscribes: a root that Android mounts again for
+ * a recreated activity subscribes after that activity's "active", and must still resume the poll.
+ * Resuming a poll that runs, or one for nobody, does nothing.
  */
 export function LifeCycleManager({ child }: { child: ReactNode }) {
   const app = useAppProviderRead();

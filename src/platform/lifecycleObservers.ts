@@ -1,8 +1,8 @@
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from './ports';
 
 /**
- * The bookkeeping that every life-cycle adapter shares: the last state and the observers. Adapters
- * feed it the platform's changes through `report`.
+ * The bookkeeping that every life-cycle adapter shares: the last state and the observers, each told
+ * that state when it is added. Adapters feed it the platform's changes through `report`.
  */
 export class LifecycleObservers implements AppLifecycle {
   private _state: AppLifecycleState | null;
@@ -17,7 +17,11 @@ export class LifecycleObservers implements AppLifecycle {
   }
 
   addObserver(observer: AppLifecycleObserver): void {
+    if (this._observers.has(observer)) return;
     this._observers.add(observer);
+    // Told at once, so that whoever starts observing after the last change (a root that Android
+    // mounts again after its "active") acts on the state the app is in, not only on the next change.
+    if (this._state !== null) observer.didChangeAppLifecycleState(this._state);
   }
 
   removeObserver(observer: AppLifecycleObserver): void {

@@ -150,7 +150,11 @@ export interface AppLifecycleObserver {
 export interface AppLifecycle {
   /** The last state the platform reported, or null before it reported any. */
   currentState(): AppLifecycleState | null;
-  /** Calls the observer on each later change. Adding the same observer twice adds it once. */
+  /**
+   * Tells the observer the current state at once (when there is one yet), then each later change, so
+   * that the order of subscribing and the platform's report does not matter. Adding the same
+   * observer twice adds it once and tells it nothing the second time.
+   */
   addObserver(observer: AppLifecycleObserver): void;
   /** Stops calling the observer; harmless when it was not added. */
   removeObserver(observer: AppLifecycleObserver): void;
@@ -392,7 +396,8 @@ export interface PositionStreamHandlers {
   /**
    * The platform handed over an update, a new fix or not (one too close to the last fix is not
    * passed on as one). Called, before any `onFix` of the same update, only by a platform whose open
-   * stream delivers at a steady pace while location works; silence then means location stopped.
+   * stream delivers at a steady pace while location works (`deliversSteadily`); silence then means
+   * location stopped.
    */
   onDelivery?(): void;
   /** An error does not end the stream. */
@@ -404,6 +409,13 @@ export interface PositionStreamHandlers {
 export interface PositionSubscription {
   /** Ends the stream; no handler is called afterwards. Calling it again is harmless. */
   cancel(): void;
+  /**
+   * True when the stream delivers at a steady pace while location works and says so through
+   * `onDelivery` (the phone's location service, about every 3 s), so that its silence from the
+   * opening on, before any fix too, means location stopped. False where a position comes only when
+   * it changes (the browser), whose silence says nothing.
+   */
+  readonly deliversSteadily: boolean;
 }
 
 export interface Geolocation {

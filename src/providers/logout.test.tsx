@@ -114,6 +114,27 @@ it('a time-out keeps the session and shows the failure after the busy panel is g
   expect(navigation).toEqual([]);
 });
 
+it('a logout that failed leaves the next tap free to try again', async () => {
+  navigation = mountRootNavigator();
+  server.answer({ path: SET_AVAILABLE, hang: true });
+  server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+  let failed: Promise<void> | undefined;
+  await act(() => {
+    failed = app.setLogout();
+  });
+  await act(async () => {
+    await fakes.timers.advance(10_000);
+    await failed;
+  });
+  expect(failureTitle()).toBeOnTheScreen();
+  await act(() => closeAllDialogs());
+
+  await act(() => app.setLogout());
+  expect(server.to(SET_AVAILABLE)).toHaveLength(2);
+  expect(app.user).toEqual({});
+  expect(navigation).toHaveLength(1);
+});
+
 it('a good answer ends the session and leaves only a new login screen', async () => {
   navigation = mountRootNavigator();
   server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);

@@ -9,11 +9,27 @@ import type { AppProvider } from './AppProvider';
 import { endSession, forgetCourier } from './session';
 
 /**
+ * The state objects whose logout is under way. The button is drawn disabled only at the next frame,
+ * so two quick taps both arrive; the second logout's answer would come after the first had ended
+ * the session, be ignored, and show the failure dialog over the login screen.
+ */
+const loggingOut = new WeakSet<AppProvider>();
+
+/**
  * Signs out only once the backend has the courier as unavailable, so that nobody is left on shift
- * with no app to deliver the orders.
+ * with no app to deliver the orders. A call while a logout is under way does nothing.
  */
 export async function setLogout(app: AppProvider): Promise<void> {
-  if (rootNavigation() === null) return;
+  if (loggingOut.has(app) || rootNavigation() === null) return;
+  loggingOut.add(app);
+  try {
+    await logOut(app);
+  } finally {
+    loggingOut.delete(app);
+  }
+}
+
+async function logOut(app: AppProvider): Promise<void> {
   CrashReporter.log('logout requested');
   const route = logoutLoadingRoute();
   const busy = pushDialogRoute(route.content, route.options);

@@ -1,5 +1,7 @@
+import { installPlatform } from '../platform';
 import { fixAt, flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { LocationServiceDisabledError } from '../platform/location';
+import { createWebGeolocation, type GeolocationHost } from '../platform/web/geolocation';
 import { withSimPlatform } from '../testing/backendHooks';
 import { until } from '../testing/until';
 import { CrashReporter } from './CrashReporter';
@@ -396,6 +398,36 @@ describe('updates that stop (the phone delivers every 3 s; location switched off
     expect(gpsLines(new RegExp(`tracking blocked by stopped updates ${issue}$`))).toHaveLength(1);
   });
 
+  describe('before the first update', () => {
+    beforeEach(() => {
+      live.fakes.geolocation.steadyDeliveries = true;
+    });
+
+    it.each([
+      ['location switched off', (p: FakePlatformSet) => p.geolocation.servicesOff()],
+      ['the permission taken away', (p: FakePlatformSet) => p.geolocation.deny()],
+    ])('in front, %s is noticed 10 s after the opening', async (_name, breakIt) => {
+      await streaming();
+      breakIt(live.fakes);
+      await live.fakes.timers.advance(10_000 - 1);
+      expect(onIssue).not.toHaveBeenCalled();
+      await live.fakes.timers.advance(1);
+      await until(() => onIssue.mock.calls.length > 0, 'the issue');
+      expect(onIssue).toHaveBeenCalledTimes(1);
+      expect(gpsLines(/no location update for 10s$/)).toHaveLength(1);
+    });
+
+    it('a first fix that is slow to come, with location working, raises nothing', async () => {
+      await streaming();
+      await live.fakes.timers.advance(25_000);
+      live.fakes.geolocation.deliver(fix());
+      await live.fakes.timers.advance(3_000);
+      await settled(1);
+      expect(onIssue).not.toHaveBeenCalled();
+      expect(gpsBodies()).toHaveLength(1);
+    });
+  });
+
   it('sends no heartbeat once the updates have stopped, and sends again when they come back', async () => {
     await streaming();
     await deliveries(9);
@@ -443,6 +475,49 @@ describe('updates that stop (the phone delivers every 3 s; location switched off
   });
 });
 
+describe("the browser's geolocation (a position only when it changes)", () => {
+  let position: PositionCallback = () => {};
+  let permission: PermissionState = 'granted';
+
+  beforeEach(() => {
+    permission = 'granted';
+    const host: GeolocationHost = {
+      geolocation: {
+        getCurrentPosition: (success) => success({} as GeolocationPosition),
+        watchPosition: (success) => {
+          position = success;
+          return 1;
+        },
+        clearWatch: () => {},
+      },
+      permissions: { query: async () => ({ state: permission }) },
+    };
+    installPlatform({ ...live.fakes, geolocation: createWebGeolocation(host) });
+  });
+
+  it('a courier standing still keeps the heartbeat, and nobody is taken for location lost', async () => {
+    await service.start(TOKEN, COURIER);
+    position({ timestamp: 1, coords: { latitude: 38.7, longitude: -9.1 } } as GeolocationPosition);
+    // Asked now, the browser would say "prompt": a readiness test after a silence would find "no
+    // permission" while the positions come.
+    permission = 'prompt';
+    await live.fakes.timers.advance(63_000);
+    await settled(2);
+    expect(gpsLines(/heartbeat sent/)).toHaveLength(1);
+    expect(gpsLines(/no location update/)).toEqual([]);
+    expect(onIssue).not.toHaveBeenCalled();
+  });
+
+  it('no position at all for a minute raises nothing', async () => {
+    await service.start(TOKEN, COURIER);
+    permission = 'prompt';
+    await live.fakes.timers.advance(60_000);
+    await flushPromises();
+    expect(gpsLines(/no location update/)).toEqual([]);
+    expect(onIssue).not.toHaveBeenCalled();
+  });
+});
+
 describe('the app life cycle', () => {
   it('paused changes nothing: the reports go on', async () => {
     await streaming();
@@ -452,6 +527,21 @@ describe('the app life cycle', () => {
     await live.fakes.timers.advance(3_000);
     await settled(1);
     expect(live.fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  // The life cycle tells a new observer the present state at once; `start` acts on that state
+  // itself, and must not also take it for a return to the foreground (a second check and opening).
+  it.each<['resumed' | 'paused', number]>([
+    ['resumed', 1],
+    ['paused', 0],
+  ])('started with the app %s, takes the present state for no change', async (state, checks) => {
+    live.fakes.appLifecycle.setState(state);
+    const checked = jest.spyOn(live.fakes.geolocation, 'checkPermission');
+    await service.start(TOKEN, COURIER);
+    await flushPromises();
+    expect(gpsLines(/--- APP (FOREGROUNDED|BACKGROUNDED) ---$/)).toEqual([]);
+    expect(checked).toHaveBeenCalledTimes(checks);
+    expect(live.fakes.geolocation.openCount).toBe(checks);
   });
 
   it('inactive counts as visible', async () => {

@@ -92,10 +92,15 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _streamErrored = false;
   /** The platform opens its stream asynchronously; a second opening meanwhile must not open another. */
   private _opening = false;
-  /** When the open stream last delivered, on the monotonic clock; undefined from a platform that does not say. */
+  /**
+   * When the open stream last delivered (or opened, for a stream that delivers steadily), on the
+   * monotonic clock; undefined from a platform that does not say.
+   */
   private _lastDeliveryAt: number | undefined;
   /** Fires when the deliveries have been silent too long. */
   private _silenceTimer: TimerHandle | undefined;
+  /** True while `start` registers with the life cycle. */
+  private _subscribing = false;
 
   constructor(onIssue: LocationIssueCallback) {
     this._onIssue = onIssue;
@@ -147,7 +152,16 @@ export class LocationTrackingService implements AppLifecycleObserver {
   }
 
   async start(authToken: string, courierId: number): Promise<void> {
-    if (this._authToken === undefined) platform.appLifecycle.addObserver(this);
+    if (this._authToken === undefined) {
+      // The life cycle tells a new observer the present state at once; `start` opens the stream
+      // from that state itself, so it is not also taken for a return to the foreground.
+      this._subscribing = true;
+      try {
+        platform.appLifecycle.addObserver(this);
+      } finally {
+        this._subscribing = false;
+      }
+    }
     this._courierId = courierId;
     this._authToken = authToken;
     if (this._positionSub === undefined) await this._openStream();
@@ -195,6 +209,9 @@ export class LocationTrackingService implements AppLifecycleObserver {
       }
       this._positionSub = subscription;
       this._tickTimer = platform.timers.periodic(TICK_MS, () => this._onHeartbeat());
+      // Measured from the opening: location switched off before the first fix brings no update at
+      // all, and must be noticed as surely as one switched off later.
+      if (subscription.deliversSteadily) this._armSilenceLimit();
       LocationTrackingService.logGps('stream STARTED', {
         detail: `tick ${TICK_MS / 1000}s, heartbeat ${HEARTBEAT_MS / 1000}s`,
       });
@@ -214,6 +231,11 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _onDelivery(): void {
     if (this._positionSub === undefined) return;
     if (this._deliveriesSilent()) LocationTrackingService.logGps('location updates resumed');
+    this._armSilenceLimit();
+  }
+
+  /** Measures the silence of the deliveries from now. */
+  private _armSilenceLimit(): void {
     this._lastDeliveryAt = platform.timers.elapsed();
     this._silenceTimer?.cancel();
     this._silenceTimer = platform.timers.once(DELIVERY_SILENCE_MS, () => this._onSilence());
@@ -336,6 +358,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._subscribing) return;
     if (state === 'resumed') {
       LocationTrackingService.logGps('--- APP FOREGROUNDED ---');
       void this._onResume();

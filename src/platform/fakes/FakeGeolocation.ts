@@ -43,6 +43,11 @@ export class FakeGeolocation implements Geolocation {
   > = {};
   requestCount = 0;
   openCount = 0;
+  /**
+   * Test control: streams opened from now on say they deliver at a steady pace, as the phone's do
+   * (true), or that positions come only when they change, as the browser's (false).
+   */
+  steadyDeliveries = false;
   /** Test control: while set, an opening waits for it, as the platform's start of its service takes time. */
   openGate: Promise<void> | null = null;
   lastSettings: PositionStreamSettings | null = null;
@@ -127,6 +132,7 @@ export class FakeGeolocation implements Geolocation {
       cancel: () => {
         if (this._handlers === handlers) this._handlers = null;
       },
+      deliversSteadily: this.steadyDeliveries,
     };
   }
 

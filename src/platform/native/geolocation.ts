@@ -242,6 +242,8 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
           owner = null;
           stopUpdates('the stream was closed');
         },
+        // An update every 3 s whatever the movement (above); none while location is off.
+        deliversSteadily: true,
       };
     },
 

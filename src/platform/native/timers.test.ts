@@ -98,24 +98,40 @@ describe('in the foreground', () => {
 });
 
 describe('the clocks', () => {
-  it('now() is the wall clock, which may be set; elapsed() is not', () => {
+  it('now() is the wall clock, which may be set back; elapsed() is not', () => {
     runtime.pass(1_000);
     const before = timers.elapsed();
-    runtime.nowMs += 3_600_000;
+    runtime.nowMs -= 3_600_000;
     expect(timers.now()).toBe(runtime.nowMs);
     expect(timers.elapsed()).toBe(before);
   });
 
+  // One reading to the next: how far each clock moved, and what elapsed() must count. The ±1 ms rows
+  // hold the rule's one bound on both sides: a wall-clock step at least the monotonic one is time.
   it.each([
-    ['set back an hour', -3_600_000],
-    ['set forward an hour', 3_600_000],
-  ])('with the wall clock %s, the tick keeps its pace and a 10 s limit its length', (_name, delta) => {
+    ['awake, both clocks alike', 3_000, 3_000, 3_000],
+    ['the wall clock 1 ms past the monotonic step', 3_001, 3_000, 3_001],
+    ['the wall clock 1 ms short of the monotonic step (set back a little)', 2_999, 3_000, 3_000],
+    ['the wall clock still while time passed (set back by the step)', 0, 3_000, 3_000],
+    ['asleep for 61 s', 61_000, 100, 61_000],
+    ['asleep for 5 min', 300_000, 100, 300_000],
+    ['asleep for 2 h', 7_200_000, 100, 7_200_000],
+    ['set forward an hour, which no reading can tell from a sleep', 3_601_000, 1_000, 3_601_000],
+    ['set back an hour', -3_599_000, 1_000, 1_000],
+  ])('%s: the wall clock moves %i ms, the monotonic %i ms, elapsed() %i ms', (_name, wall, mono, counted) => {
+    const before = timers.elapsed();
+    runtime.nowMs += wall;
+    runtime.monotonicMs += mono;
+    expect(timers.elapsed() - before).toBe(counted);
+  });
+
+  it('with the wall clock set back an hour, the tick keeps its pace and a 10 s limit its length', () => {
     const ticks: number[] = [];
     const limit = jest.fn();
     timers.periodic(3_000, () => ticks.push(runtime.monotonicMs));
     runtime.pass(1_000);
     timers.once(10_000, limit);
-    runtime.nowMs += delta;
+    runtime.nowMs -= 3_600_000;
     for (let i = 0; i < 12; i++) {
       runtime.pass(1_000);
       timers.fireDue();
@@ -124,6 +140,37 @@ describe('the clocks', () => {
     }
     expect(limit).toHaveBeenCalledTimes(1);
     expect(ticks).toEqual([8_000, 11_000, 14_000, 17_000]);
+  });
+
+  it('with the wall clock set forward an hour, what was due fires once at once, then the tick keeps its pace', () => {
+    const ticks: number[] = [];
+    const limit = jest.fn();
+    timers.periodic(3_000, () => ticks.push(runtime.monotonicMs));
+    runtime.pass(1_000);
+    timers.once(10_000, limit);
+    runtime.nowMs += 3_600_000;
+    for (let i = 0; i < 12; i++) {
+      runtime.pass(1_000);
+      timers.fireDue();
+      runtime.runJsTimers();
+    }
+    expect(limit).toHaveBeenCalledTimes(1);
+    // The tick due in the skipped hour fires at the first update, then every 3 s from its old phase.
+    expect(ticks).toEqual([7_000, 8_000, 11_000, 14_000, 17_000]);
+  });
+
+  it.each([
+    ['61 s', 61_000],
+    ['5 min', 300_000],
+    ['2 h', 7_200_000],
+  ])('a heartbeat due while the phone slept %s fires at the first update after it', (_name, sleptMs) => {
+    const heartbeat = jest.fn();
+    timers.once(58_500, heartbeat);
+    // The phone sleeps, its monotonic clock all but stopped, until a location update wakes JS.
+    runtime.nowMs += sleptMs;
+    runtime.monotonicMs += 200;
+    timers.fireDue();
+    expect(heartbeat).toHaveBeenCalledTimes(1);
   });
 
   it('counts the time the phone slept between two updates, which the monotonic clock does not', () => {

@@ -13,13 +13,6 @@ export interface TimerRuntime {
   clearTimeout(id: unknown): void;
 }
 
-/**
- * The longest wall-clock step taken as the phone's sleep rather than as a clock set. While on shift
- * something wakes JS every 3 s, so a real sleep between two readings is seconds long; a clock set
- * by the network or by hand beyond this is not believed.
- */
-export const MAX_SLEEP_STEP_MS = 60_000;
-
 /** The timers of the phone, plus the hook through which the location stream wakes them. */
 export interface NativeTimers extends Timers {
   /** Fires every timer that has fallen due. Called for each update of the location service. */
@@ -64,9 +57,14 @@ const globalRuntime: TimerRuntime = {
  * Android), and so are its own timers (JavaTimerManager.kt: `nanoTime()`). But CLOCK_MONOTONIC stops
  * while the phone sleeps, and a backgrounded phone on shift sleeps between its location updates:
  * measured on it alone, the tick and the heartbeat would stretch by every sleep. So `elapsed` moves
- * by the wall clock's step where that step is the monotonic one plus a plausible sleep, and by the
- * monotonic step where the wall clock went back or jumped further than any sleep between two
- * readings (a clock set).
+ * by the wall clock's step whenever that step is at least the monotonic one, however long: a phone
+ * with no fix indoors, or whose location jobs Doze or a battery saver defers, sleeps for minutes or
+ * hours between two readings, and that time passed. Only a wall clock that went back, or moved less
+ * than the monotonic clock, was set, and then the monotonic step is what passed. A clock set forward
+ * cannot be told from a sleep and is counted: a timer that falls due in it fires early once (one
+ * early tick or heartbeat, or a request given up early that the next tick makes again), where taking
+ * a long sleep for a clock set would hold back the heartbeat of a courier standing still and stretch
+ * the tick and the 10 s limit of a request.
  */
 export function createNativeTimers(runtime: TimerRuntime = globalRuntime): NativeTimers {
   const entries = new Set<Entry>();
@@ -80,8 +78,7 @@ export function createNativeTimers(runtime: TimerRuntime = globalRuntime): Nativ
     const mono = monotonic?.() ?? wall;
     const monoStep = Math.max(0, mono - lastMonotonic);
     const wallStep = wall - lastWall;
-    const slept = wallStep - monoStep;
-    elapsedMs += slept >= 0 && slept <= MAX_SLEEP_STEP_MS ? wallStep : monoStep;
+    elapsedMs += wallStep >= monoStep ? wallStep : monoStep;
     lastWall = wall;
     lastMonotonic = mono;
     return elapsedMs;

@@ -98,6 +98,8 @@ export function createWebGeolocation(host: GeolocationHost = browserHost()): Geo
           open = false;
           geolocation.clearWatch(id);
         },
+        // A courier standing still gets no position at all: silence is no sign of location lost.
+        deliversSteadily: false,
       };
     },
 
