@@ -5,7 +5,16 @@
  * the wall clock (which can be set), the monotonic clock (which stops while the phone sleeps), the
  * JS timeouts (which run only while the app is in front and awake) and the location updates (one
  * every 3 s while the stream is open, which also wake the timers, as on the phone).
+ *
+ * Nothing of the app runs outside the world's own steps. The test runtime draws with plain timers
+ * (a frame is a zero-delay timer, an animation's end a 16 ms one), and an answer from the simulator
+ * lands on a socket turn of its own; either, left to itself, runs the app's work between two act()
+ * scopes, where React cannot tell a test's doing from a stray update. So while a world is open it
+ * owns the runtime's timers and holds each answer until a step hands it over, inside act, in the
+ * order the requests were sent: a timeline replays the same way on any machine.
  */
+import { setTimeout as hostSetTimeout } from 'node:timers';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Sim } from '../../sim/server';
@@ -28,6 +37,8 @@ export type Network = 'up' | 'down' | 'slow' | 'dropped';
 export const SLOW_ANSWER_MS = 12_000;
 /** The foreground service's update interval. */
 const UPDATE_MS = 3_000;
+/** More rounds than any step needs: an answer starts a request, a frame the next screen's work. */
+const MAX_SETTLE_ROUNDS = 500;
 /** The first update of a new stream: the fused provider hands over its first fix quickly. */
 const FIRST_UPDATE_MS = 1_000;
 /** Metres a riding courier covers between two updates: more than the 10 m filter. */
@@ -78,6 +89,81 @@ class ProcessRuntime implements TimerRuntime {
   }
 }
 
+/** How far ahead a step runs the drawing timers: what the screens draw within a second is drawn. */
+const DRAWING_HORIZON_MS = 1_000;
+/** Timer ids of the drawing clock, apart from any the host runtime hands out. */
+const FIRST_DRAWING_ID = 1_000_000_000;
+
+interface DrawingTimer {
+  readonly id: number;
+  readonly due: number;
+  readonly fire: () => void;
+}
+
+/**
+ * The test runtime's own timers (frames, animations, list batches) while a world is open: they run
+ * only when a step runs them, in the order they fall due, on the world's true clock.
+ */
+class DrawingTimers {
+  private readonly _pending = new Map<number, DrawingTimer>();
+  private _nextId = FIRST_DRAWING_ID;
+  private readonly _saved = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+
+  constructor(private readonly now: () => number) {}
+
+  install(): void {
+    const setTimer = (callback: unknown, delay?: number, ...args: unknown[]) => {
+      if (typeof callback !== 'function') throw new TypeError('a timer needs a function');
+      const id = this._nextId++;
+      const fire = () => (callback as (...a: unknown[]) => void)(...args);
+      this._pending.set(id, { id, due: this.now() + Math.max(0, Number(delay) || 0), fire });
+      return id;
+    };
+    const clearTimer = (id: unknown) => {
+      if (typeof id === 'number' && id >= FIRST_DRAWING_ID) this._pending.delete(id);
+      else this._saved.clearTimeout(id as Parameters<typeof clearTimeout>[0]);
+    };
+    globalThis.setTimeout = setTimer as unknown as typeof setTimeout;
+    globalThis.clearTimeout = clearTimer as typeof clearTimeout;
+  }
+
+  uninstall(): void {
+    globalThis.setTimeout = this._saved.setTimeout;
+    globalThis.clearTimeout = this._saved.clearTimeout;
+    this._pending.clear();
+  }
+
+  /** The process died: what it was drawing is gone with it. */
+  clear(): void {
+    this._pending.clear();
+  }
+
+  get size(): number {
+    return this._pending.size;
+  }
+
+  dueCount(): number {
+    const limit = this.now() + DRAWING_HORIZON_MS;
+    let count = 0;
+    for (const timer of this._pending.values()) if (timer.due <= limit) count++;
+    return count;
+  }
+
+  /** Runs the timers due within the horizon as the step began, earliest first; how many ran. */
+  runDue(): number {
+    const limit = this.now() + DRAWING_HORIZON_MS;
+    const due = [...this._pending.values()]
+      .filter((t) => t.due <= limit)
+      .sort((a, b) => a.due - b.due || a.id - b.id);
+    for (const timer of due) {
+      // One may have cleared another that was due with it.
+      if (!this._pending.delete(timer.id)) continue;
+      timer.fire();
+    }
+    return due.length;
+  }
+}
+
 export type Activity = 'front' | 'behind' | 'destroyed' | 'none';
 
 /** One run of the app's JS: it dies with the process, and nothing of it acts afterwards. */
@@ -105,6 +191,8 @@ export interface Exchange {
   landedAt: number | null;
   readonly bytesUp: number;
   bytesDown: number;
+  /** Whether its answer reached the app (not lost to a drop, a slow network or the process's end). */
+  read: boolean;
 }
 
 interface Held {
@@ -128,13 +216,32 @@ export class PhoneWorld {
   /** Faults the world itself saw as they happened (a token sent for a courier who had left). */
   readonly faults: string[] = [];
   private _inFlight = 0;
+  /** Answers that reached the phone, each waiting for a step to hand it to the app. */
+  private readonly _landed: (() => void)[] = [];
+  /** The requests go to the simulator one after another, in the order the app sent them. */
+  private _sending: Promise<unknown> = Promise.resolve();
   private readonly _held = new Set<Held>();
   private _position = { lat: 38.7077, lng: -9.1366 };
   private _fixTime = 0;
   /** Called after every event (a timer, an update, an answer), with the world at rest. */
   onEvent: () => void = () => {};
 
-  constructor(readonly sim: Sim) {}
+  readonly drawing = new DrawingTimers(() => this.clock.trueMs);
+  private static _open: PhoneWorld | null = null;
+
+  /** Takes over the runtime's timers until `close`; one world at a time. */
+  constructor(readonly sim: Sim) {
+    if (PhoneWorld._open !== null) throw new Error('another phone world is still open');
+    PhoneWorld._open = this;
+    this.drawing.install();
+  }
+
+  /** Gives the runtime's timers back; call it once the last process has been killed. */
+  close(): void {
+    if (PhoneWorld._open !== this) return;
+    this.drawing.uninstall();
+    PhoneWorld._open = null;
+  }
 
   get app(): AppProvider | null {
     return this.proc === null || this.proc.dead ? null : runtimeAppProvider();
@@ -202,16 +309,24 @@ export class PhoneWorld {
       landedAt: null,
       bytesUp: Buffer.byteLength(request.body),
       bytesDown: 0,
+      read: false,
     };
     this.exchanges.push(exchange);
     if (network === 'down') throw new TypeError('Network request failed');
     this._inFlight++;
-    let response: HttpResponse;
+    const sent = this._sending.then(() => realPost(request));
+    this._sending = sent.catch(() => undefined);
+    let outcome: { response: HttpResponse } | { error: unknown };
     try {
-      response = await realPost(request);
+      outcome = { response: await sent };
+    } catch (error) {
+      outcome = { error };
     } finally {
       this._inFlight--;
     }
+    await new Promise<void>((resolve) => this._landed.push(resolve));
+    if ('error' in outcome) throw outcome.error;
+    const { response } = outcome;
     exchange.landedAt = this.now;
     exchange.bytesDown = response.body.length;
     if (proc === null || proc.dead) return new Promise<never>(() => {});
@@ -233,6 +348,7 @@ export class PhoneWorld {
       });
       if (proc.dead) return new Promise<never>(() => {});
     }
+    exchange.read = true;
     return response;
   }
 
@@ -264,7 +380,10 @@ export class PhoneWorld {
     FirebaseUtils.reset();
     overrideApiBaseUrl(this.sim.apiBaseUrl);
     fakes.appLifecycle.setState(headless ? 'paused' : 'resumed');
-    const started = main();
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = main();
+    });
     started.catch(() => undefined);
     this.proc = {
       fakes,
@@ -335,6 +454,8 @@ export class PhoneWorld {
     await this._unmountRoot();
     proc.dead = true;
     proc.runtime.pending.clear();
+    this.drawing.clear();
+    this._landed.length = 0;
     for (const held of [...this._held]) this._held.delete(held);
     await this.settle();
   }
@@ -388,26 +509,28 @@ export class PhoneWorld {
 
   // Time
 
-  /** Lets every request that has been sent land and be read; held (slow) answers stay held. */
+  /**
+   * Lets every request that has been sent land and be read, and the screens draw what follows;
+   * held (slow) answers stay held. Each round is one act: the answers that landed, then the frames.
+   */
   async settle(): Promise<void> {
-    await act(async () => {
-      // Until nothing more happens for a few rounds: an answer read starts the next request, a
-      // frame the next screen's work.
-      let quiet = 0;
-      let seen = -1;
-      for (let round = 0; round < 200 && quiet < 3; round++) {
-        for (let i = 0; i < 2_000 && this._inFlight > 0; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 2));
-        }
-        if (this._inFlight > 0) throw new Error('a request to the simulator did not land within 4 s');
-        // The test runtime's frames are zero-delay timers: what a frame starts runs here too.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await flush();
-        const now = this.exchanges.length;
-        quiet = now === seen && this._inFlight === 0 ? quiet + 1 : 0;
-        seen = now;
+    for (let round = 0; ; round++) {
+      if (round >= MAX_SETTLE_ROUNDS) {
+        throw new Error(`the app was still busy after ${MAX_SETTLE_ROUNDS} rounds of answers and frames`);
       }
-    });
+      for (let waited = 0; this._inFlight > 0; waited++) {
+        if (waited >= 4_000) throw new Error('a request to the simulator did not land within 4 s');
+        await new Promise((resolve) => hostSetTimeout(resolve, 1));
+      }
+      const answers = this._landed.splice(0);
+      if (answers.length === 0 && this.drawing.dueCount() === 0) break;
+      await act(async () => {
+        for (const release of answers) release();
+        await flush();
+        this.drawing.runDue();
+        await flush();
+      });
+    }
     this._noteStream();
     this.onEvent();
   }
