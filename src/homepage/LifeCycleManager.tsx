@@ -23,6 +23,8 @@ export function LifeCycleManager({ child }: { child: ReactNode }) {
           case 'resumed':
             CrashReporter.log('app foregrounded');
             app.resumePolling();
+            // Back in front with a network again, perhaps: an unavailability still unconfirmed goes out.
+            app.resendUnavailable();
             break;
           case 'paused':
             CrashReporter.log('app backgrounded');

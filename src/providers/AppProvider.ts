@@ -110,6 +110,14 @@ export class AppProvider extends ChangeNotifier {
     availability.stopLocationTracking(this);
   }
 
+  /**
+   * Tells the backend again that the courier is unavailable, when a location issue made them so
+   * and no answer has been read since; otherwise does nothing.
+   */
+  resendUnavailable(): void {
+    availability.resendUnavailable(this);
+  }
+
   private _locationTrackingService: LocationTrackingService | undefined;
 
   /** The one location tracking service, created on first use. */

@@ -279,6 +279,10 @@ describe('location issues', () => {
     mountRootNavigator();
     const crumbs = jest.spyOn(CrashReporter, 'log');
     await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
+    // One false at a time: the second issue tells the backend again once the first has ended.
+    await act(() =>
+      until(() => server.to(SET_AVAILABLE).length === 1 && !app.isChangingAvailability, 'the first false'),
+    );
     await act(() => app['_onLocationIssue'](LocationIssue.permissionDenied));
     await settle();
     expect(screen.getAllByText('Localização desligada')).toHaveLength(1);

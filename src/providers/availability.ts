@@ -6,10 +6,22 @@ import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
-import { currentSession, isCurrentSession, isSignedIn } from './session';
+import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
 
 /** The availability of the last good answer; plain (not secret) in the preferences store. */
 export const IS_AVAILABLE_KEY = 'isAvailable';
+
+/**
+ * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
+ * backend may not hear of it (no network, a time-out), and would go on offering orders to a courier
+ * whose position nobody reports. So the session in which the backend has not yet answered is kept
+ * here, and the false is sent again (`resendUnavailable`) until an answer of that session is read.
+ */
+const unconfirmedOff = new WeakMap<AppProvider, Session>();
+/** The state objects whose false of a location issue is on its way: one at a time. */
+const offInFlight = new WeakSet<AppProvider>();
+/** How many shifts of each state object are being started: no false goes out meanwhile. */
+const startingShifts = new WeakMap<AppProvider, number>();
 
 export async function setDeliveryGuyAvailability(app: AppProvider, availability: boolean): Promise<boolean> {
   const session = currentSession(app);
@@ -26,6 +38,8 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
       return false;
     }
     const user = requireObject(answer['user'], paths.setAvailable, '"user"');
+    // The backend has said where the courier stands: nothing is left to confirm.
+    unconfirmedOff.delete(app);
     app.isAvailable = user['is_available'] === 1;
     CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
     CrashReporter.requestOk('set-available');
@@ -74,7 +88,58 @@ export async function goAvailable(app: AppProvider): Promise<void> {
   if (isSignedIn(app.user) && !app.isAvailable) await app['_goOnShift'](true);
 }
 
+/**
+ * After a location issue: unavailable on screen and in the store now, and the backend told. Called
+ * for every issue; while a false is on its way no second one is sent, and whatever it does not
+ * settle is sent again by `resendUnavailable`.
+ */
+export function goUnavailableAfterIssue(app: AppProvider): void {
+  unconfirmedOff.set(app, currentSession(app));
+  if (app.isAvailable) {
+    app.isAvailable = false;
+    app.notifyListeners();
+  }
+  void app['_persistAvailability'](false);
+  sendUnavailable(app);
+}
+
+/**
+ * Sends the false of a location issue again while the backend has not answered it; called on each
+ * poll tick and each return to the foreground. Nothing once the courier signed out or in again, nor
+ * while a shift is being started: the courier asked to be available, and that request decides.
+ */
+export function resendUnavailable(app: AppProvider): void {
+  const session = unconfirmedOff.get(app);
+  if (session === undefined) return;
+  if (!isCurrentSession(app, session) || !isSignedIn(app.user)) {
+    unconfirmedOff.delete(app);
+    return;
+  }
+  if ((startingShifts.get(app) ?? 0) > 0) return;
+  sendUnavailable(app);
+}
+
+function sendUnavailable(app: AppProvider): void {
+  if (offInFlight.has(app)) return;
+  offInFlight.add(app);
+  const done = () => offInFlight.delete(app);
+  app.setDeliveryGuyAvailability(false).then(done, done);
+}
+
 export async function goOnShift(
+  app: AppProvider,
+  tracking: LocationTrackingService,
+  fromToggle: boolean,
+): Promise<void> {
+  startingShifts.set(app, (startingShifts.get(app) ?? 0) + 1);
+  try {
+    await checkAndGoOnShift(app, tracking, fromToggle);
+  } finally {
+    startingShifts.set(app, (startingShifts.get(app) ?? 1) - 1);
+  }
+}
+
+async function checkAndGoOnShift(
   app: AppProvider,
   tracking: LocationTrackingService,
   fromToggle: boolean,

@@ -3,12 +3,13 @@ import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
 import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';
+import { goUnavailableAfterIssue } from './availability';
 
 export function onLocationIssue(app: AppProvider, issue: LocationIssue, fromToggle: boolean): void {
   LocationTrackingService.logGps('Indisponível - location unusable', { detail: issue });
   CrashReporter.log(`location unusable: ${issue}`);
   app.stopLocationTracking();
-  void app.setDeliveryGuyAvailability(false);
+  goUnavailableAfterIssue(app);
   app['_showLocationIssueDialog'](issue, { fromToggle });
 }
 

@@ -19,6 +19,7 @@ export function appGlobalUpdate(app: AppProvider): void {
   const timer = platform.timers.periodic(POLL_PERIOD_MS, () => {
     if (isSignedIn(app.user)) {
       void app.getDeliveryOrders();
+      app.resendUnavailable();
     } else {
       timer.cancel();
       if (app.pollTimer === timer) app.pollTimer = null;
