@@ -127,9 +127,13 @@ class ShiftInvariants {
   }
 
   /** A sleep ends with an update: a report that fell due meanwhile must go out with it. */
-  woke(): void {
+  woke(sleptMs: number, clockSetBackUnread: boolean): void {
     if (this.reportDeadline !== null) {
       this.reportDeadline = Math.max(this.reportDeadline, this.world.now + 4 * SECOND);
+      // A known limit of the phone's timers, left as it is: a clock set back with no reading of the
+      // clocks between it and a deep sleep makes one backward wall-clock step of the two, read as a
+      // clock set, so the sleep counts as no time and an overdue report waits up to that long more.
+      if (clockSetBackUnread) this.reportDeadline += sleptMs;
     }
   }
 
@@ -361,8 +365,9 @@ const commands = [
       `asleep ${s}s`,
       (m) => !m.world.inFront,
       async (r) => {
+        const clockSetBackUnread = r.world.clockSetBackUnread;
         await r.world.sleep(s * SECOND);
-        r.inv.woke();
+        r.inv.woke(s * SECOND, clockSetBackUnread);
         await r.world.pass(5 * SECOND);
       },
     ),

@@ -211,6 +211,8 @@ export class PhoneWorld {
   permission: 'whileInUse' | 'denied' | 'approximateOnly' = 'whileInUse';
   playServices = true;
   riding = false;
+  /** The wall clock was set back and no timer or update of the app has run since to notice it. */
+  clockSetBackUnread = false;
   proc: PhoneProcess | null = null;
   readonly exchanges: Exchange[] = [];
   /** Faults the world itself saw as they happened (a token sent for a courier who had left). */
@@ -285,6 +287,8 @@ export class PhoneWorld {
         post: (request: HttpRequest) => world._post(realPost, request),
       },
     } satisfies PlatformSet;
+    // The phone's location service hands over an update every 3 s, a new fix or not.
+    fakes.geolocation.steadyDeliveries = true;
     fakes.geolocation.permission = this.permission;
     fakes.geolocation.servicesEnabled = this.servicesOn;
     fakes.playServices.availability = this.playServices
@@ -487,6 +491,7 @@ export class PhoneWorld {
 
   setClockBy(deltaMs: number): void {
     this.clock.wallOffset += deltaMs;
+    if (deltaMs < 0) this.clockSetBackUnread = true;
   }
 
   async push(data: Record<string, string>): Promise<void> {
@@ -593,6 +598,7 @@ export class PhoneWorld {
         return;
       }
       this._move(next - this.now);
+      if ((kind === 'timeout' || kind === 'update') && proc !== null) this.clockSetBackUnread = false;
       if (kind === 'timeout' && proc !== null) {
         await act(async () => {
           proc.runtime.runOne();
