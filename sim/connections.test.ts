@@ -95,3 +95,23 @@ test('a dropped connection reaches the backend once, even from a client that rep
   expect(sim.order(107)?.status).toBe(3);
   expect(sim.violations).toEqual([]);
 });
+
+test('the traffic is what the clients’ sockets carried, headers and all, and a reset starts it again', async () => {
+  const client = pooledClient();
+  const api = '/api/delivery/get-delivery-orders';
+  const exchanges = [
+    await client.send('POST', api, listsBody, appHeaders),
+    await client.send('POST', '/api/delivery/pickedup-order', pickUpBody, appHeaders),
+  ];
+  client.close();
+
+  const traffic = sim.traffic;
+  expect(traffic.connections).toBe(2);
+  expect(traffic.bytesIn).toBe(exchanges.reduce((sum, e) => sum + e.socket.bytesWritten, 0));
+  expect(traffic.bytesOut).toBe(exchanges.reduce((sum, e) => sum + e.socket.bytesRead, 0));
+  // More than the bodies: the request line and headers travel too.
+  expect(traffic.bytesIn).toBeGreaterThan(Buffer.byteLength(listsBody + pickUpBody) + 200);
+
+  sim.reset();
+  expect(sim.traffic).toEqual({ connections: 0, bytesIn: 0, bytesOut: 0 });
+});

@@ -44,6 +44,12 @@ export interface SimRequest {
   at: number;
 }
 
+export interface SimTraffic {
+  readonly connections: number;
+  readonly bytesIn: number;
+  readonly bytesOut: number;
+}
+
 export interface Sim {
   /** The origin, e.g. "http://127.0.0.1:8787". */
   readonly url: string;
@@ -53,6 +59,11 @@ export interface Sim {
   readonly violations: readonly string[];
   /** Every request under the API root, in order of arrival. */
   readonly requests: readonly SimRequest[];
+  /**
+   * What crossed the server's sockets since the last reset, as TCP carried it: the requests' and
+   * answers' bytes with their headers, and the connections they came on.
+   */
+  readonly traffic: SimTraffic;
   /** Snapshots of the state; changing them changes nothing. */
   readonly couriers: CourierView[];
   readonly orders: OrderView[];
@@ -113,11 +124,23 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   let faults: QueuedFault[] = [];
   const sockets = new Set<Socket>();
   const slowAnswers = new Set<NodeJS.Timeout>();
+  // Closed sockets' bytes are added up; an open one is read as it stands, less what it had carried
+  // at the last reset.
+  const closedTraffic = { connections: 0, bytesIn: 0, bytesOut: 0 };
+  const countedFrom = new WeakMap<Socket, { bytesIn: number; bytesOut: number }>();
+  const socketTraffic = (socket: Socket) => {
+    const from = countedFrom.get(socket) ?? { bytesIn: 0, bytesOut: 0 };
+    return { bytesIn: socket.bytesRead - from.bytesIn, bytesOut: socket.bytesWritten - from.bytesOut };
+  };
 
   function reset(): void {
     backend.reset();
     violations.length = 0;
     requests.length = 0;
+    Object.assign(closedTraffic, { connections: 0, bytesIn: 0, bytesOut: 0 });
+    for (const socket of sockets) {
+      countedFrom.set(socket, { bytesIn: socket.bytesRead, bytesOut: socket.bytesWritten });
+    }
     faults = [];
   }
 
@@ -292,7 +315,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    closedTraffic.connections++;
+    socket.on('close', () => {
+      const { bytesIn, bytesOut } = socketTraffic(socket);
+      closedTraffic.bytesIn += bytesIn;
+      closedTraffic.bytesOut += bytesOut;
+      sockets.delete(socket);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -320,6 +349,15 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     },
     get orders() {
       return backend.orderViews();
+    },
+    get traffic() {
+      const total = { ...closedTraffic };
+      for (const socket of sockets) {
+        const { bytesIn, bytesOut } = socketTraffic(socket);
+        total.bytesIn += bytesIn;
+        total.bytesOut += bytesOut;
+      }
+      return total;
     },
     order: (id) => backend.orderViews().find((o) => o.id === id),
     courier: (id) => backend.courierViews().find((c) => c.id === id),

@@ -67,7 +67,11 @@ function shellQuote(text: string): string {
 
 function failureReport<Ts>(details: fc.RunDetails<Ts>, report: string | undefined): Error {
   const path = details.counterexamplePath ?? undefined;
-  return new Error(`${report ?? 'Property failed'}\n\nReplay: ${replayCommand(details.seed, path)}`);
+  // fast-check leaves the failing case's own error out of its report unless asked: say what failed.
+  const error = details.errorInstance;
+  const cause = error instanceof Error ? error.message : error === undefined ? '' : String(error);
+  const got = cause === '' || (report ?? '').includes(cause) ? '' : `\n\nGot error: ${cause}`;
+  return new Error(`${report ?? 'Property failed'}${got}\n\nReplay: ${replayCommand(details.seed, path)}`);
 }
 
 /** fc.assert with a seed that a failure prints and FC_SEED / FC_PATH replay. */
@@ -81,7 +85,8 @@ export function assertProperty<Ts>(
   params: fc.Parameters<Ts> = {},
 ): void | Promise<void> {
   const replay = replayFromEnvironment();
-  const run: PropertyRun = { seed: replay.seed ?? freshSeed(), settled: false };
+  // A test may fix its own seed (the same cases every run); the environment's replay still wins.
+  const run: PropertyRun = { seed: replay.seed ?? params.seed ?? freshSeed(), settled: false };
   runs().push(run);
   const withSeed: fc.Parameters<Ts> = { ...params, ...replay, seed: run.seed };
   if (property.isAsync()) {

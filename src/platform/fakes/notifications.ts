@@ -22,6 +22,9 @@ class Listeners<T> {
   emit(value: T): void {
     for (const listener of [...this._all]) listener(value);
   }
+  get size(): number {
+    return this._all.size;
+  }
 }
 
 /** Firebase Cloud Messaging as the test wants it: tokens, messages and taps come from its controls. */
@@ -45,6 +48,11 @@ export class FakePushMessaging implements PushMessaging {
   private readonly _refreshErrors = new Listeners<unknown>();
   private readonly _foreground = new Listeners<PushMessage>();
   private readonly _opened = new Listeners<PushMessage>();
+
+  /** The app's listeners now: token refreshes and their errors, messages in front, opened messages. */
+  get listenerCount(): number {
+    return this._refresh.size + this._refreshErrors.size + this._foreground.size + this._opened.size;
+  }
 
   async requestPermission(options: PushPermissionOptions): Promise<boolean> {
     this.permissionRequests.push(options);

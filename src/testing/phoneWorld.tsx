@@ -1,0 +1,651 @@
+/**
+ * One phone through a courier's day, for the model test and the shift bench: the real root and
+ * `AppProvider` on the fakes, the phone's own timers (src/platform/native/timers.ts) on a clock
+ * that the world moves, and the simulator behind a network that can fail. Time moves only here:
+ * the wall clock (which can be set), the monotonic clock (which stops while the phone sleeps), the
+ * JS timeouts (which run only while the app is in front and awake) and the location updates (one
+ * every 3 s while the stream is open, which also wake the timers, as on the phone).
+ *
+ * Nothing of the app runs outside the world's own steps. The test runtime draws with plain timers
+ * (a frame is a zero-delay timer, an animation's end a 16 ms one), and an answer from the simulator
+ * lands on a socket turn of its own; either, left to itself, runs the app's work between two act()
+ * scopes, where React cannot tell a test's doing from a stray update. So while a world is open it
+ * owns the runtime's timers and holds each answer until a step hands it over, inside act, in the
+ * order the requests were sent: a timeline replays the same way on any machine.
+ */
+import { setTimeout as hostSetTimeout } from 'node:timers';
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { Sim } from '../../sim/server';
+import { overrideApiBaseUrl } from '../config';
+import { resetHeaderImageUrl } from '../login/Login';
+import { main } from '../main';
+import { MyApp, resetProcessState, runtimeAppProvider } from '../MyApp';
+import { installPlatform, type HttpRequest, type HttpResponse, type PlatformSet } from '../platform';
+import { createFakePlatform, FakePreferences, fixAt, type FakePlatformSet } from '../platform/fakes';
+import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
+import type { AppProvider } from '../providers/AppProvider';
+import { closeAllDialogs } from '../ui/DialogHost';
+import { AppHeaders } from '../utils/AppHeaders';
+import { resetDateLocale } from '../utils/dateLocale';
+import { FirebaseUtils } from '../utils/FirebaseUtils';
+
+export type Network = 'up' | 'down' | 'slow' | 'dropped';
+
+/** How late a slow network hands an answer over: past the 10 s limit of the shift's calls. */
+export const SLOW_ANSWER_MS = 12_000;
+/** The foreground service's update interval. */
+const UPDATE_MS = 3_000;
+/** More rounds than any step needs: an answer starts a request, a frame the next screen's work. */
+const MAX_SETTLE_ROUNDS = 500;
+/** The first update of a new stream: the fused provider hands over its first fix quickly. */
+const FIRST_UPDATE_MS = 1_000;
+/** Metres a riding courier covers between two updates: more than the 10 m filter. */
+const RIDE_METRES_PER_UPDATE = 25;
+
+/** The three clocks of the phone. */
+class PhoneClock {
+  /** Time as it really passes; what the invariants measure by. */
+  trueMs = 0;
+  /** How far the wall clock is from the true time (moved when the clock is set). */
+  wallOffset = Date.UTC(2026, 11, 16, 7, 0, 0);
+  /** CLOCK_MONOTONIC: stops while the phone sleeps. */
+  monoMs = 3_600_000;
+  asleep = false;
+}
+
+/** The JS runtime of one process: its timeouts run on the monotonic clock, only when let. */
+class ProcessRuntime implements TimerRuntime {
+  private _nextId = 1;
+  readonly pending = new Map<number, { due: number; fire: () => void }>();
+  constructor(private readonly clock: PhoneClock) {}
+  now = () => this.clock.trueMs + this.clock.wallOffset;
+  monotonic = () => this.clock.monoMs;
+  setTimeout = (fire: () => void, delayMs: number) => {
+    const id = this._nextId++;
+    this.pending.set(id, { due: this.clock.monoMs + Math.max(0, delayMs), fire });
+    return id;
+  };
+  clearTimeout = (id: unknown) => {
+    this.pending.delete(id as number);
+  };
+  nextDue(): number | undefined {
+    let best: number | undefined;
+    for (const t of this.pending.values()) if (best === undefined || t.due < best) best = t.due;
+    return best;
+  }
+  /** Runs the earliest timeout that has fallen due; false when none has. */
+  runOne(): boolean {
+    let pick: [number, { due: number; fire: () => void }] | undefined;
+    for (const entry of this.pending) {
+      if (entry[1].due > this.clock.monoMs) continue;
+      if (pick === undefined || entry[1].due < pick[1].due) pick = entry;
+    }
+    if (pick === undefined) return false;
+    this.pending.delete(pick[0]);
+    pick[1].fire();
+    return true;
+  }
+}
+
+/** How far ahead a step runs the drawing timers: what the screens draw within a second is drawn. */
+const DRAWING_HORIZON_MS = 1_000;
+/** Timer ids of the drawing clock, apart from any the host runtime hands out. */
+const FIRST_DRAWING_ID = 1_000_000_000;
+
+interface DrawingTimer {
+  readonly id: number;
+  readonly due: number;
+  readonly fire: () => void;
+}
+
+/**
+ * The test runtime's own timers (frames, animations, list batches) while a world is open: they run
+ * only when a step runs them, in the order they fall due, on the world's true clock.
+ */
+class DrawingTimers {
+  private readonly _pending = new Map<number, DrawingTimer>();
+  private _nextId = FIRST_DRAWING_ID;
+  private readonly _saved = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+
+  constructor(private readonly now: () => number) {}
+
+  install(): void {
+    const setTimer = (callback: unknown, delay?: number, ...args: unknown[]) => {
+      if (typeof callback !== 'function') throw new TypeError('a timer needs a function');
+      const id = this._nextId++;
+      const fire = () => (callback as (...a: unknown[]) => void)(...args);
+      this._pending.set(id, { id, due: this.now() + Math.max(0, Number(delay) || 0), fire });
+      return id;
+    };
+    const clearTimer = (id: unknown) => {
+      if (typeof id === 'number' && id >= FIRST_DRAWING_ID) this._pending.delete(id);
+      else this._saved.clearTimeout(id as Parameters<typeof clearTimeout>[0]);
+    };
+    globalThis.setTimeout = setTimer as unknown as typeof setTimeout;
+    globalThis.clearTimeout = clearTimer as typeof clearTimeout;
+  }
+
+  uninstall(): void {
+    globalThis.setTimeout = this._saved.setTimeout;
+    globalThis.clearTimeout = this._saved.clearTimeout;
+    this._pending.clear();
+  }
+
+  /** The process died: what it was drawing is gone with it. */
+  clear(): void {
+    this._pending.clear();
+  }
+
+  get size(): number {
+    return this._pending.size;
+  }
+
+  dueCount(): number {
+    const limit = this.now() + DRAWING_HORIZON_MS;
+    let count = 0;
+    for (const timer of this._pending.values()) if (timer.due <= limit) count++;
+    return count;
+  }
+
+  /** Runs the timers due within the horizon as the step began, earliest first; how many ran. */
+  runDue(): number {
+    const limit = this.now() + DRAWING_HORIZON_MS;
+    const due = [...this._pending.values()]
+      .filter((t) => t.due <= limit)
+      .sort((a, b) => a.due - b.due || a.id - b.id);
+    for (const timer of due) {
+      // One may have cleared another that was due with it.
+      if (!this._pending.delete(timer.id)) continue;
+      timer.fire();
+    }
+    return due.length;
+  }
+}
+
+export type Activity = 'front' | 'behind' | 'destroyed' | 'none';
+
+/** One run of the app's JS: it dies with the process, and nothing of it acts afterwards. */
+export interface PhoneProcess {
+  readonly fakes: FakePlatformSet;
+  readonly runtime: ProcessRuntime;
+  readonly timers: NativeTimers;
+  readonly started: Promise<void>;
+  activity: Activity;
+  rootMounted: boolean;
+  dead: boolean;
+  /** The stream openings seen so far, to hand a new stream its first fix. */
+  opensSeen: number;
+  nextUpdateAt: number | null;
+  /** Whether the next update carries a fix (the first of a stream, or after 10 m). */
+  fixPending: boolean;
+}
+
+/** One request as the world saw it leave and land. */
+export interface Exchange {
+  readonly path: string;
+  readonly body: string;
+  readonly sentAt: number;
+  /** True time at which it reached the simulator; null while on its way or when it never did. */
+  landedAt: number | null;
+  readonly bytesUp: number;
+  bytesDown: number;
+  /** Whether its answer reached the app (not lost to a drop, a slow network or the process's end). */
+  read: boolean;
+}
+
+interface Held {
+  readonly releaseAt: number;
+  readonly release: () => void;
+}
+
+const courierTokens = (sim: Sim) => sim.couriers.map((c) => c.token);
+
+export class PhoneWorld {
+  readonly clock = new PhoneClock();
+  /** What the phone keeps on disk: it outlives every process. */
+  readonly store = new FakePreferences();
+  network: Network = 'up';
+  servicesOn = true;
+  permission: 'whileInUse' | 'denied' | 'approximateOnly' = 'whileInUse';
+  playServices = true;
+  riding = false;
+  /** The wall clock was set back and no timer or update of the app has run since to notice it. */
+  clockSetBackUnread = false;
+  proc: PhoneProcess | null = null;
+  readonly exchanges: Exchange[] = [];
+  /** Faults the world itself saw as they happened (a token sent for a courier who had left). */
+  readonly faults: string[] = [];
+  private _inFlight = 0;
+  /** Answers that reached the phone, each waiting for a step to hand it to the app. */
+  private readonly _landed: (() => void)[] = [];
+  /** The requests go to the simulator one after another, in the order the app sent them. */
+  private _sending: Promise<unknown> = Promise.resolve();
+  private readonly _held = new Set<Held>();
+  private _position = { lat: 38.7077, lng: -9.1366 };
+  private _fixTime = 0;
+  /** Called after every event (a timer, an update, an answer), with the world at rest. */
+  onEvent: () => void = () => {};
+
+  readonly drawing = new DrawingTimers(() => this.clock.trueMs);
+  private static _open: PhoneWorld | null = null;
+
+  /** Takes over the runtime's timers until `close`; one world at a time. */
+  constructor(readonly sim: Sim) {
+    if (PhoneWorld._open !== null) throw new Error('another phone world is still open');
+    PhoneWorld._open = this;
+    this.drawing.install();
+  }
+
+  /** Gives the runtime's timers back; call it once the last process has been killed. */
+  close(): void {
+    if (PhoneWorld._open !== this) return;
+    this.drawing.uninstall();
+    PhoneWorld._open = null;
+  }
+
+  get app(): AppProvider | null {
+    return this.proc === null || this.proc.dead ? null : runtimeAppProvider();
+  }
+
+  get now(): number {
+    return this.clock.trueMs;
+  }
+
+  get asleep(): boolean {
+    return this.clock.asleep;
+  }
+
+  get inFront(): boolean {
+    return this.proc !== null && !this.proc.dead && this.proc.activity === 'front';
+  }
+
+  /** Whether the phone can give the app a precise position now. */
+  get locationUsable(): boolean {
+    return this.servicesOn && this.permission === 'whileInUse' && this.playServices;
+  }
+
+  /** The JS timeouts and answers held back: what the app still waits for. */
+  get heldAnswers(): number {
+    return this._held.size;
+  }
+
+  // A process's platform
+
+  private _platform(runtime: ProcessRuntime): { fakes: FakePlatformSet; timers: NativeTimers } {
+    const base = createFakePlatform();
+    const timers = createNativeTimers(runtime);
+    const realPost = base.http.post.bind(base.http);
+    const world = this;
+    const fakes = {
+      ...base,
+      preferences: this.store,
+      // The fake set's type names FakeTimers; every member the app uses is the port's.
+      timers: timers as unknown as FakePlatformSet['timers'],
+      http: {
+        post: (request: HttpRequest) => world._post(realPost, request),
+      },
+    } satisfies PlatformSet;
+    // The phone's location service hands over an update every 3 s, a new fix or not.
+    fakes.geolocation.steadyDeliveries = true;
+    fakes.geolocation.permission = this.permission;
+    fakes.geolocation.servicesEnabled = this.servicesOn;
+    fakes.playServices.availability = this.playServices
+      ? { isAvailable: true, isUserResolvable: false }
+      : { isAvailable: false, isUserResolvable: true };
+    fakes.playServices.fixedByDialog = false;
+    return { fakes, timers };
+  }
+
+  private async _post(
+    realPost: (request: HttpRequest) => Promise<HttpResponse>,
+    request: HttpRequest,
+  ): Promise<HttpResponse> {
+    const proc = this.proc;
+    const path = request.url.slice(this.sim.apiBaseUrl.length);
+    this._checkToken(path, request.body);
+    const network = this.network;
+    const exchange: Exchange = {
+      path,
+      body: request.body,
+      sentAt: this.now,
+      landedAt: null,
+      bytesUp: Buffer.byteLength(request.body),
+      bytesDown: 0,
+      read: false,
+    };
+    this.exchanges.push(exchange);
+    if (network === 'down') throw new TypeError('Network request failed');
+    this._inFlight++;
+    const sent = this._sending.then(() => realPost(request));
+    this._sending = sent.catch(() => undefined);
+    let outcome: { response: HttpResponse } | { error: unknown };
+    try {
+      outcome = { response: await sent };
+    } catch (error) {
+      outcome = { error };
+    } finally {
+      this._inFlight--;
+    }
+    await new Promise<void>((resolve) => this._landed.push(resolve));
+    if ('error' in outcome) throw outcome.error;
+    const { response } = outcome;
+    exchange.landedAt = this.now;
+    exchange.bytesDown = response.body.length;
+    if (proc === null || proc.dead) return new Promise<never>(() => {});
+    if (network === 'dropped') throw new TypeError('Network request failed');
+    if (network === 'slow') {
+      await new Promise<void>((resolve, reject) => {
+        const held: Held = {
+          releaseAt: this.now + SLOW_ANSWER_MS,
+          release: () => {
+            this._held.delete(held);
+            resolve();
+          },
+        };
+        this._held.add(held);
+        request.signal?.addEventListener('abort', () => {
+          this._held.delete(held);
+          reject(new DOMException('Aborted', 'AbortError'));
+        });
+      });
+      if (proc.dead) return new Promise<never>(() => {});
+    }
+    exchange.read = true;
+    return response;
+  }
+
+  /** A request may carry only the token of the courier signed in now. */
+  private _checkToken(path: string, body: string): void {
+    const app = this.app;
+    const current = app?.user['auth_token'];
+    for (const token of courierTokens(this.sim)) {
+      if (token !== current && body.includes(token)) {
+        this.faults.push(`${path} carried the token of a courier who is not signed in`);
+      }
+    }
+  }
+
+  // Process and activity
+
+  /** The process starts; with `headless` a push starts it, with no activity. */
+  async startProcess(headless: boolean): Promise<void> {
+    if (this.proc !== null && !this.proc.dead) throw new Error('the process is still alive');
+    const runtime = new ProcessRuntime(this.clock);
+    const { fakes, timers } = this._platform(runtime);
+    // Module state is the process's: none of the last one's survives.
+    resetProcessState();
+    await act(async () => closeAllDialogs());
+    installPlatform(fakes);
+    AppHeaders.reset();
+    resetDateLocale();
+    resetHeaderImageUrl();
+    FirebaseUtils.reset();
+    overrideApiBaseUrl(this.sim.apiBaseUrl);
+    fakes.appLifecycle.setState(headless ? 'paused' : 'resumed');
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = main();
+    });
+    started.catch(() => undefined);
+    this.proc = {
+      fakes,
+      runtime,
+      timers,
+      started,
+      activity: headless ? 'none' : 'front',
+      rootMounted: false,
+      dead: false,
+      opensSeen: 0,
+      nextUpdateAt: null,
+      fixPending: true,
+    };
+    if (!headless) await this._mountRoot();
+    else await this.settle();
+  }
+
+  private async _mountRoot(): Promise<void> {
+    const proc = this.proc;
+    if (proc === null) return;
+    // The activity reported "active" already; the new root's effects come after (Boot waits too).
+    // One act around the render and what follows it: Boot mounts the app a moment later.
+    await act(async () => {
+      await proc.started.catch(() => undefined);
+    });
+    await render(<MyApp />);
+    proc.rootMounted = true;
+    await this.settle();
+  }
+
+  private async _unmountRoot(): Promise<void> {
+    const proc = this.proc;
+    if (proc === null || !proc.rootMounted) return;
+    await act(async () => screen.unmount());
+    proc.rootMounted = false;
+  }
+
+  async toForeground(): Promise<void> {
+    const proc = this.proc;
+    if (proc === null || proc.dead) return this.startProcess(false);
+    const hadRoot = proc.rootMounted;
+    await act(async () => proc.fakes.appLifecycle.setState('resumed'));
+    proc.activity = 'front';
+    if (!hadRoot) await this._mountRoot();
+    await this.settle();
+  }
+
+  async toBackground(): Promise<void> {
+    const proc = this.live();
+    await act(async () => proc.fakes.appLifecycle.setState('paused'));
+    proc.activity = 'behind';
+    await this.settle();
+  }
+
+  /** Back on the home screen (Android 10/11), or a swipe from recents with the service running. */
+  async destroyActivity(): Promise<void> {
+    const proc = this.live();
+    if (proc.activity === 'front') await act(async () => proc.fakes.appLifecycle.setState('paused'));
+    await this._unmountRoot();
+    proc.activity = 'destroyed';
+    await this.settle();
+  }
+
+  /** The system kills the process (memory, a permission revoked); nothing of it runs again. */
+  async kill(): Promise<void> {
+    const proc = this.proc;
+    if (proc === null || proc.dead) return;
+    await this._unmountRoot();
+    proc.dead = true;
+    proc.runtime.pending.clear();
+    this.drawing.clear();
+    this._landed.length = 0;
+    for (const held of [...this._held]) this._held.delete(held);
+    await this.settle();
+  }
+
+  live(): PhoneProcess {
+    const proc = this.proc;
+    if (proc === null || proc.dead) throw new Error('no process is running');
+    return proc;
+  }
+
+  // The phone's surroundings
+
+  setServices(on: boolean): void {
+    this.servicesOn = on;
+    if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.servicesEnabled = on;
+  }
+
+  /** Android kills the process when a permission is taken away; a grant leaves it running. */
+  async setPermission(permission: PhoneWorld['permission']): Promise<void> {
+    const revoked = permission !== 'whileInUse' && this.permission === 'whileInUse';
+    this.permission = permission;
+    if (revoked) await this.kill();
+    else if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.permission = permission;
+  }
+
+  setPlayServices(available: boolean): void {
+    this.playServices = available;
+  }
+
+  setClockBy(deltaMs: number): void {
+    this.clock.wallOffset += deltaMs;
+    if (deltaMs < 0) this.clockSetBackUnread = true;
+  }
+
+  async push(data: Record<string, string>): Promise<void> {
+    const proc = this.live();
+    const message = { data, notification: { title: 'Nova encomenda', body: 'Há uma encomenda nova' } };
+    await act(async () => {
+      if (proc.activity === 'front') proc.fakes.pushMessaging.deliverForeground(message);
+      else await proc.fakes.pushMessaging.receiveInBackground(message);
+    });
+    await this.settle();
+  }
+
+  /** Runs `tap` (an operation the screens start without waiting for it) and lets it settle. */
+  async tap(tap: (app: AppProvider) => void): Promise<void> {
+    const app = this.app;
+    if (app === null) throw new Error('no app to tap');
+    await act(async () => tap(app));
+    await this.settle();
+  }
+
+  // Time
+
+  /**
+   * Lets every request that has been sent land and be read, and the screens draw what follows;
+   * held (slow) answers stay held. Each round is one act: the answers that landed, then the frames.
+   */
+  async settle(): Promise<void> {
+    for (let round = 0; ; round++) {
+      if (round >= MAX_SETTLE_ROUNDS) {
+        throw new Error(`the app was still busy after ${MAX_SETTLE_ROUNDS} rounds of answers and frames`);
+      }
+      for (let waited = 0; this._inFlight > 0; waited++) {
+        if (waited >= 4_000) throw new Error('a request to the simulator did not land within 4 s');
+        await new Promise((resolve) => hostSetTimeout(resolve, 1));
+      }
+      const answers = this._landed.splice(0);
+      if (answers.length === 0 && this.drawing.dueCount() === 0) break;
+      await act(async () => {
+        for (const release of answers) release();
+        await flush();
+        this.drawing.runDue();
+        await flush();
+      });
+    }
+    this._noteStream();
+    this.onEvent();
+  }
+
+  private _noteStream(): void {
+    const proc = this.proc;
+    if (proc === null || proc.dead) return;
+    const geo = proc.fakes.geolocation;
+    if (!geo.isStreamOpen) {
+      proc.nextUpdateAt = null;
+      return;
+    }
+    if (geo.openCount !== proc.opensSeen) {
+      proc.opensSeen = geo.openCount;
+      proc.fixPending = true;
+      proc.nextUpdateAt = this.now + FIRST_UPDATE_MS;
+    } else if (proc.nextUpdateAt === null) {
+      proc.nextUpdateAt = this.now + FIRST_UPDATE_MS;
+    }
+  }
+
+  /** Whether the open stream gets updates now. */
+  private _delivering(): boolean {
+    return !this.clock.asleep && this.locationUsable;
+  }
+
+  private _move(ms: number): void {
+    this.clock.trueMs += ms;
+    if (!this.clock.asleep) this.clock.monoMs += ms;
+  }
+
+  /** `ms` of time pass with the phone awake (or asleep, from `sleep`). */
+  async pass(ms: number): Promise<void> {
+    const target = this.now + ms;
+    for (;;) {
+      const proc = this.proc !== null && !this.proc.dead ? this.proc : null;
+      let next = target;
+      let kind: 'timeout' | 'update' | 'answer' | 'none' = 'none';
+      if (proc !== null && proc.activity === 'front' && !this.clock.asleep) {
+        const due = proc.runtime.nextDue();
+        if (due !== undefined) {
+          const at = this.now + Math.max(0, due - this.clock.monoMs);
+          if (at <= next) [next, kind] = [at, 'timeout'];
+        }
+      }
+      if (proc?.nextUpdateAt != null && this._delivering() && proc.nextUpdateAt < next) {
+        [next, kind] = [Math.max(this.now, proc.nextUpdateAt), 'update'];
+      }
+      if (!this.clock.asleep) {
+        for (const held of this._held) {
+          if (held.releaseAt < next || (held.releaseAt === next && kind === 'none')) {
+            [next, kind] = [Math.max(this.now, held.releaseAt), 'answer'];
+          }
+        }
+      }
+      if (kind === 'none') {
+        this._move(target - this.now);
+        if (proc?.nextUpdateAt != null && !this._delivering()) proc.nextUpdateAt = null;
+        await this.settle();
+        return;
+      }
+      this._move(next - this.now);
+      if ((kind === 'timeout' || kind === 'update') && proc !== null) this.clockSetBackUnread = false;
+      if (kind === 'timeout' && proc !== null) {
+        await act(async () => {
+          proc.runtime.runOne();
+        });
+      } else if (kind === 'update' && proc !== null) {
+        proc.nextUpdateAt = this.now + UPDATE_MS;
+        await act(async () => this._update(proc));
+      } else if (kind === 'answer') {
+        const due = [...this._held].filter((h) => h.releaseAt <= this.now);
+        await act(async () => due.forEach((h) => h.release()));
+      }
+      await this.settle();
+    }
+  }
+
+  /** One update of the foreground service: a delivery (with a fix after 10 m), then the timers. */
+  private _update(proc: PhoneProcess): void {
+    if (this.riding) {
+      this._position = { ...this._position, lat: this._position.lat + RIDE_METRES_PER_UPDATE / 111_195 };
+      proc.fixPending = true;
+    }
+    const fix = proc.fixPending
+      ? fixAt(this._position.lat, this._position.lng, { timestamp: ++this._fixTime })
+      : undefined;
+    proc.fixPending = false;
+    proc.fakes.geolocation.deliver(fix);
+    proc.timers.fireDue();
+  }
+
+  /**
+   * The phone sleeps for `ms` (no update: indoors, or deferred by Doze): the wall clock moves, the
+   * monotonic one does not, nothing runs. Then it wakes to an update.
+   */
+  async sleep(ms: number): Promise<void> {
+    this.clock.asleep = true;
+    try {
+      await this.pass(ms);
+    } finally {
+      this.clock.asleep = false;
+    }
+    const proc = this.proc;
+    if (proc !== null && !proc.dead && proc.fakes.geolocation.isStreamOpen && this._delivering()) {
+      proc.nextUpdateAt = this.now;
+    }
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
