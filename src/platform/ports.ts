@@ -337,6 +337,12 @@ export interface LocalNotifications {
   ): Promise<void>;
   /** Shows `notification` now. Rejects when the platform refuses to post it. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Takes the notification that `show` posted with `id` out of the tray. Harmless when it is not
+   * there (never posted, swiped away, taken out before); no other notification is touched. Rejects
+   * only when the platform could not be asked.
+   */
+  dismiss(id: number): Promise<void>;
 }
 
 /** The app's location permission, as the courier last left it. */

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../api/read';
 import type { TimerHandle } from '../platform';
 import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
+import { withdrawStoppedShiftNotice } from '../services/stoppedShiftNotice';
 import type { NavigationContext } from '../utils/navigation';
 import { cartItemPrice, deliveryChargeTotal, orderCostPrice, periodSum } from '../utils/amounts';
 import * as actions from './actions';
@@ -122,8 +123,9 @@ export class AppProvider extends ChangeNotifier {
 
   /** The one location tracking service, created on first use. */
   private get _locationTracking(): LocationTrackingService {
-    this._locationTrackingService ??= new LocationTrackingService((issue, options) =>
-      this._onLocationIssue(issue, options),
+    this._locationTrackingService ??= new LocationTrackingService(
+      (issue, options) => this._onLocationIssue(issue, options),
+      () => void withdrawStoppedShiftNotice(),
     );
     return this._locationTrackingService;
   }

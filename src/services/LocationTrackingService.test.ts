@@ -301,6 +301,88 @@ describe('opening the stream', () => {
   });
 });
 
+describe('telling that location sharing is back', () => {
+  const backToFront = async () => {
+    live.fakes.appLifecycle.setState('paused');
+    live.fakes.appLifecycle.setState('resumed');
+    await until(() => gpsLines(/--- APP FOREGROUNDED ---$/).length > 0, 'the resume');
+    await flushPromises();
+  };
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['a start that opens the stream', () => service.start(TOKEN, COURIER), 1],
+    [
+      'a start with location off',
+      async () => {
+        live.fakes.geolocation.servicesOff();
+        await service.start(TOKEN, COURIER);
+      },
+      0,
+    ],
+    [
+      'a start without the permission',
+      async () => {
+        live.fakes.geolocation.deny();
+        await service.start(TOKEN, COURIER);
+      },
+      0,
+    ],
+    [
+      'a failed opening',
+      async () => {
+        live.fakes.geolocation.failures.open = new TypeError('foreground service not allowed');
+        await service.start(TOKEN, COURIER);
+      },
+      0,
+    ],
+    [
+      'a stop while the platform opens the stream',
+      async () => {
+        let open: () => void = () => {};
+        live.fakes.geolocation.openGate = new Promise((resolve) => (open = resolve));
+        const starting = service.start(TOKEN, COURIER);
+        await until(() => live.fakes.geolocation.openCount === 1, 'the opening to begin');
+        service.stop();
+        open();
+        await starting;
+      },
+      0,
+    ],
+    [
+      'a return to the foreground while the stream is open',
+      async () => {
+        await service.start(TOKEN, COURIER);
+        await backToFront();
+      },
+      1,
+    ],
+    [
+      'a reopening on resume after a passing error',
+      async () => {
+        await service.start(TOKEN, COURIER);
+        live.fakes.geolocation.emitError(new RangeError('timeout'));
+        await backToFront();
+      },
+      2,
+    ],
+    [
+      'location switched on, then a return to the foreground',
+      async () => {
+        live.fakes.geolocation.servicesOff();
+        await service.start(TOKEN, COURIER);
+        live.fakes.geolocation.servicesOn();
+        await backToFront();
+      },
+      1,
+    ],
+  ])('%s: told %i time(s)', async (_name, run, times) => {
+    const onSharing = jest.fn();
+    service = new LocationTrackingService(onIssue, onSharing);
+    await run();
+    expect(onSharing).toHaveBeenCalledTimes(times);
+  });
+});
+
 describe('stream events', () => {
   it.each([
     [

@@ -79,6 +79,7 @@ function permits(permission: LocationPermission): boolean {
  */
 export class LocationTrackingService implements AppLifecycleObserver {
   private readonly _onIssue: LocationIssueCallback;
+  private readonly _onSharing: () => void;
   private _courierId: number | undefined;
   /** Present exactly while the service is started; every step re-reads it after each wait. */
   private _authToken: string | undefined;
@@ -102,8 +103,13 @@ export class LocationTrackingService implements AppLifecycleObserver {
   /** True while `start` registers with the life cycle. */
   private _subscribing = false;
 
-  constructor(onIssue: LocationIssueCallback) {
+  /**
+   * `onSharing` is called each time a position stream opens for the shift: the moment location
+   * sharing, and the foreground service's notification with it, is back.
+   */
+  constructor(onIssue: LocationIssueCallback, onSharing: () => void = () => {}) {
     this._onIssue = onIssue;
+    this._onSharing = onSharing;
   }
 
   /** One "[GPS] " line of the developer log. */
@@ -219,7 +225,9 @@ export class LocationTrackingService implements AppLifecycleObserver {
     } catch (error) {
       LocationTrackingService.logGps('stream start FAILED', { detail: error });
       CrashReporter.log(`location stream start failed: ${errorTypeName(error)}`);
+      return;
     }
+    this._onSharing();
   }
 
   private _onFix(fix: Fix): void {

@@ -17,6 +17,9 @@ function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** Settles once this process's notice, if it has one, is posted or given up; never rejects. */
+let noticing: Promise<void> = Promise.resolve();
+
 /**
  * Tells the courier that the shift's location sharing ended with a process that the phone killed
  * (low memory, a battery saver, an update, a crash). Its foreground service went with it, and
@@ -29,7 +32,12 @@ function errorKind(error: unknown): string {
  * the app, once opened, resumes the shift as after any start. `stillWithoutScreen` is asked last:
  * an app that came to the front meanwhile resumes the shift itself and needs no notice.
  */
-export async function noticeStoppedShift(stillWithoutScreen: () => boolean): Promise<void> {
+export function noticeStoppedShift(stillWithoutScreen: () => boolean): Promise<void> {
+  noticing = postNotice(stillWithoutScreen);
+  return noticing;
+}
+
+async function postNotice(stillWithoutScreen: () => boolean): Promise<void> {
   if (!(await platform.geolocation.stoppedLeftoverTracking())) return;
   let onShift: boolean;
   try {
@@ -58,5 +66,23 @@ export async function noticeStoppedShift(stillWithoutScreen: () => boolean): Pro
     platform.log.debug('stopped shift: the courier was told that location sharing stopped');
   } catch (error) {
     platform.log.debug(`stopped shift: the notice could not be posted (${errorKind(error)})`);
+  }
+}
+
+/**
+ * Takes the notice out of the tray once the shift's location sharing runs again: from then on it
+ * says something false. Not before: a courier who opens the app and cannot resume (location off,
+ * no permission) is still not sharing, and the notice stays true until they can. It may be there
+ * from this process or from an earlier one, so it is asked for whether or not this start posted it.
+ *
+ * A notice that this start is still posting is waited for, or it would land after the dismissal.
+ * Never rejects: a notice that cannot be taken out must not hold up the shift.
+ */
+export async function withdrawStoppedShiftNotice(): Promise<void> {
+  await noticing;
+  try {
+    await platform.localNotifications.dismiss(STOPPED_SHIFT_NOTIFICATION_ID);
+  } catch (error) {
+    platform.log.debug(`stopped shift: the notice could not be taken out of the tray (${errorKind(error)})`);
   }
 }

@@ -143,6 +143,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   /** When set, showing rejects with it and nothing is posted. */
   showFailure: Error | null = null;
+  /** Every id that was asked to leave the tray, in order, also the failed ones. */
+  readonly dismissed: number[] = [];
+  /** When set, dismissing rejects with it. */
+  dismissFailure: Error | null = null;
   private _onTap: ((response: NotificationResponse) => void | Promise<void>) | null = null;
 
   async requestPermission(): Promise<boolean> {
@@ -162,6 +166,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     if (this.showFailure) throw this.showFailure;
     this.shown.push(notification);
+  }
+  async dismiss(id: number): Promise<void> {
+    this.dismissed.push(id);
+    if (this.dismissFailure) throw this.dismissFailure;
   }
 
   /** Test control: the courier taps a notification; nothing happens before `initialize`. */

@@ -12,8 +12,10 @@
  */
 import { AppState, type AppStateStatus } from 'react-native';
 
+import type { JsonObject } from '../../api/read';
 import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
+import { AppProvider } from '../../providers/AppProvider';
 import {
   STOPPED_SHIFT_NOTIFICATION_ID,
   STOPPED_SHIFT_TEXT,
@@ -27,7 +29,7 @@ import { AppHeaders } from '../../utils/AppHeaders';
 import { channel, FirebaseUtils } from '../../utils/FirebaseUtils';
 import { flushPromises } from '../fakes';
 import { installPlatform } from '../index';
-import type { NotificationResponse } from '../ports';
+import type { HttpRequest, HttpResponse, NotificationResponse } from '../ports';
 import { LOCATION_TASK } from './geolocation';
 import { createNativePlatform } from './index';
 import { nativeLocalNotifications } from './localNotifications';
@@ -87,11 +89,14 @@ let device: Phone;
 let appStateListeners: ((status: AppStateStatus) => void)[];
 /** Every request the app's HTTP port was asked to send, in every process of the test. */
 let requests: string[];
+/** When set, the courier backend answers the app's requests; they are not in `requests` then. */
+let courierBackend: ((request: HttpRequest) => HttpResponse) | null;
 
 beforeEach(async () => {
   device = resetPhone();
   appStateListeners = [];
   requests = [];
+  courierBackend = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener as (status: AppStateStatus) => void);
     return { remove: jest.fn() };
@@ -142,7 +147,8 @@ function startProcess(how: 'push' | 'launcher'): void {
   installPlatform({
     ...native,
     http: {
-      post: (request) => {
+      post: async (request) => {
+        if (courierBackend !== null) return courierBackend(request);
         requests.push(request.url);
         return native.http.post(request);
       },
@@ -264,5 +270,129 @@ describe('no notice', () => {
     expect(tray()).toEqual([]);
     expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
     expect(storedShift()).toEqual(before);
+  });
+});
+
+describe('the courier opens the app after the notice', () => {
+  const FOREGROUND_PUSH = {
+    data: { order: '4712' },
+    notification: {
+      title: 'Nova encomenda',
+      body: 'Casa Ventura',
+      android: { channelId: 'high_importance_channel' },
+    },
+  };
+  let app: AppProvider;
+  /** The availability that each set-available request asked for. */
+  let asked: string[];
+  let logLines: string[];
+
+  beforeEach(async () => {
+    app = new AppProvider();
+    asked = [];
+    logLines = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    killProcess();
+    await wakeByPush();
+    expect(tray().map((entry) => entry.tag)).toEqual([NOTICE_TAG]);
+  });
+
+  afterEach(() => {
+    app.stopLocationTracking();
+  });
+
+  /** The backend takes the courier's availability as asked; every other path is not expected here. */
+  function answerSetAvailable(): void {
+    courierBackend = (request) => {
+      if (!request.url.endsWith('delivery/set-available')) throw new Error(`unexpected ${request.url}`);
+      const { available } = JSON.parse(request.body) as { available: string };
+      asked.push(available);
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: new TextEncoder().encode(
+          JSON.stringify({ user: { id: 42, is_available: available === 'true' ? 1 : 0 } }),
+        ),
+      };
+    };
+  }
+
+  /** The woken process comes to the front, and the home screen resumes the stored shift. */
+  async function openAndResume(): Promise<void> {
+    openApp();
+    await flushPromises();
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    await app.startShift();
+    await flushPromises();
+  }
+
+  const sharing = () => device.location.tasks.has(LOCATION_TASK);
+
+  it('with location usable, resumes the shift and takes the notice out of the tray', async () => {
+    answerSetAvailable();
+    await openAndResume();
+    expect(asked).toEqual(['true']);
+    expect(app.isAvailable).toBe(true);
+    expect(sharing()).toBe(true);
+    expect(tray()).toEqual([]);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    [
+      'with location switched off',
+      () => void (device.location.servicesEnabled = false),
+      () => void (device.location.servicesEnabled = true),
+    ],
+    [
+      'without the location permission',
+      () => [FINE, COARSE].forEach((permission) => device.permissions.granted.delete(permission)),
+      () => void device.permissions.granted.add(FINE).add(COARSE),
+    ],
+  ])('%s, leaves the notice until sharing is back', async (_name, breakIt, fixIt) => {
+    answerSetAvailable();
+    breakIt();
+    await openAndResume();
+    // Off shift at once, and the backend told so, as after any location issue.
+    expect(asked).toEqual(['false']);
+    expect(app.isAvailable).toBe(false);
+    expect(sharing()).toBe(false);
+    expect(tray().map((entry) => entry.tag)).toEqual([NOTICE_TAG]);
+
+    // Location fixed, the courier asks to be available again: sharing is back, the notice goes.
+    fixIt();
+    await app.goAvailable();
+    await flushPromises();
+    expect(sharing()).toBe(true);
+    expect(tray()).toEqual([]);
+  });
+
+  it('never takes out a notification that the app posted for a push', async () => {
+    answerSetAvailable();
+    openApp();
+    await flushPromises();
+    FirebaseUtils.listenForFirebaseForegroundNotifications(() => undefined);
+    device.messaging.deliverForeground(FOREGROUND_PUSH);
+    await flushPromises();
+    expect(tray().map((entry) => entry.content['title'])).toEqual([STOPPED_SHIFT_TITLE, 'Nova encomenda']);
+
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    await app.startShift();
+    await flushPromises();
+    expect(sharing()).toBe(true);
+    expect(tray()).toEqual([
+      expect.objectContaining({ content: expect.objectContaining({ body: 'Casa Ventura' }) }),
+    ]);
+  });
+
+  it('a dismissal that fails is one log line, and the shift runs all the same', async () => {
+    answerSetAvailable();
+    device.notifications.failingDismissals = 'DeadObjectException';
+    await openAndResume();
+    expect(app.isAvailable).toBe(true);
+    expect(sharing()).toBe(true);
+    expect(tray().map((entry) => entry.tag)).toEqual([NOTICE_TAG]);
+    expect(logLines.filter((line) => line.includes('tray'))).toEqual([
+      'stopped shift: the notice could not be taken out of the tray (Error)',
+    ]);
   });
 });

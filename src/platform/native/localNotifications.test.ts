@@ -182,6 +182,35 @@ describe('posting', () => {
   });
 });
 
+describe('dismissing', () => {
+  const tags = () => [...device.notifications.tray.values()].map((n) => n.tag);
+  const post = (id: number) =>
+    nativeLocalNotifications.show({ id, title: `T${id}`, body: null, android: details, payload: null });
+
+  it.each<[string, number, string[]]>([
+    ['the one shown with that id', 1, ['17']],
+    ['nothing for an id that is not in the tray', 2, ['1', '17']],
+    // The same digits at the start are another tag: the identifier is matched whole.
+    ['nothing for an id that only begins like another one', 17_000, ['1', '17']],
+  ])('takes out %s', async (_name, id, left) => {
+    await ready();
+    await post(1);
+    await post(17);
+    await nativeLocalNotifications.dismiss(id);
+    expect(tags()).toEqual(left);
+  });
+
+  it('is harmless twice, and rejects when the notification service fails', async () => {
+    await ready();
+    await post(1);
+    await nativeLocalNotifications.dismiss(1);
+    await nativeLocalNotifications.dismiss(1);
+    expect(tags()).toEqual([]);
+    device.notifications.failingDismissals = 'DeadObjectException';
+    await expect(nativeLocalNotifications.dismiss(1)).rejects.toThrow('ERR_NOTIFICATION_DISMISSAL_FAILED');
+  });
+});
+
 describe('taps that are not on a local notification', () => {
   it('a tap on a notification that the push service showed reaches no tap entry', async () => {
     const taps: NotificationResponse[] = [];

@@ -3,6 +3,7 @@ import {
   AndroidImportance,
   AndroidNotificationPriority,
   addNotificationResponseReceivedListener,
+  dismissNotificationAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
@@ -129,5 +130,14 @@ export const nativeLocalNotifications = {
       },
       trigger: { channelId: details.channelId },
     });
+  },
+
+  async dismiss(id): Promise<void> {
+    // ExpoPresentationDelegate.kt's dismissNotifications cancels the tag it is given with the one
+    // id that `show` posts under, so exactly the notification shown with this id goes. Android's
+    // cancel of a (tag, id) that is not in the tray does nothing, and an identifier is read as
+    // another app's entry only in the library's "expo-notifications://foreign_notifications" form,
+    // which a number never has. It resolves once NotificationsService.kt has handled the request.
+    await dismissNotificationAsync(String(id));
   },
 } satisfies LocalNotifications;

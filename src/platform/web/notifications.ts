@@ -29,4 +29,5 @@ export const webLocalNotifications = {
   async createAndroidChannel(): Promise<void> {},
   async initialize(): Promise<void> {},
   async show(): Promise<void> {},
+  async dismiss(): Promise<void> {},
 } satisfies LocalNotifications;

@@ -39,6 +39,11 @@ import type { PermissionsServiceStandIn } from './permissions';
  *   that comes before any JS listener (the tap that launched the app, handed over by
  *   NotificationManager.kt when the module is created) reaches no listener, not even a later one;
  *   the module only keeps the last response for `getLastNotificationResponse`.
+ * - dismissing: notifications/presentation/ExpoNotificationPresentationModule.kt hands the identifier
+ *   to NotificationsService.kt, whose ExpoPresentationDelegate.dismissNotifications cancels it as
+ *   the tag with the shared id (or, in the "expo-notifications://foreign_notifications?tag=…&id=…"
+ *   form of parseNotificationIdentifier, that tag and id); Android's cancel of an entry that is not
+ *   in the tray does nothing. A failure in the service rejects with ERR_NOTIFICATION_DISMISSAL_FAILED;
  * - the permission: NotificationPermissionsModule asks POST_NOTIFICATIONS through PermissionsService.kt.
  * The tray and the channels belong to the phone, not the process: `restartProcess()` keeps them.
  */
@@ -94,6 +99,8 @@ export class NotificationsStandIn {
   readonly tray = new Map<string, TrayEntry>();
   /** Notifications that Android dropped, with why. */
   readonly dropped: string[] = [];
+  /** When set, the notification service fails each dismissal with this cause. */
+  failingDismissals: string | null = null;
   inForeground = true;
   private handler: Handler | null = DEFAULT_HANDLER;
   private listeners: ((response: unknown) => void)[] = [];
@@ -144,6 +151,23 @@ export class NotificationsStandIn {
 
     clearLastNotificationResponse: () => {
       this.lastResponse = null;
+    },
+
+    dismissNotificationAsync: async (identifier: unknown) => {
+      // The module's function takes a Kotlin String: anything else fails its argument conversion.
+      if (typeof identifier !== 'string') throw new BridgeError('notificationIdentifier must be a string');
+      if (this.failingDismissals !== null) {
+        throw new Error(
+          `ERR_NOTIFICATION_DISMISSAL_FAILED: Notification could not be dismissed. (${this.failingDismissals})`,
+        );
+      }
+      const foreign = /^expo-notifications:\/\/foreign_notifications\?(.*)$/.exec(identifier);
+      const query = foreign === null ? null : new URLSearchParams(foreign[1]);
+      const id = query === null ? Number.NaN : Number(query.get('id'));
+      // A malformed foreign identifier is logged and then taken as the app's own tag.
+      if (query === null || !Number.isInteger(id))
+        this.tray.delete(`${identifier}#${ANDROID_NOTIFICATION_ID}`);
+      else this.tray.delete(`${query.get('tag') ?? 'null'}#${id}`);
     },
 
     scheduleNotificationAsync: async (request: {
