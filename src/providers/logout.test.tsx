@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
+import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
 import { CaptureServer } from '../testing/captureServer';
 import { asksAvailability, holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
@@ -111,6 +112,7 @@ it('a time-out keeps the session and shows the failure after the busy panel is g
   expect(app.pollTimer).not.toBeNull();
   expect([app.newOrders, app.acceptedOrders]).toEqual([[order], [order]]);
   expect(await fakes.preferences.getString('userData')).not.toBeNull();
+  expect(fakes.localNotifications.dismissed).toEqual([]);
   expect(navigation).toEqual([]);
 });
 
@@ -167,6 +169,15 @@ it('a good answer ends the session and leaves only a new login screen', async ()
       payload: { index: 0, routes: [{ name: 'Login', params: { transition: 'default' } }] },
     }),
   ]);
+});
+
+it('takes a notice that location sharing stopped out of the tray: no shift is left to resume', async () => {
+  navigation = mountRootNavigator();
+  server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+  await act(() => app.setLogout());
+  expect(app.user).toEqual({});
+  await until(() => fakes.localNotifications.dismissed.length > 0, 'the dismissal');
+  expect(fakes.localNotifications.dismissed).toEqual([STOPPED_SHIFT_NOTIFICATION_ID]);
 });
 
 it('stops the tracking itself, also when the answer does not have the courier unavailable', async () => {

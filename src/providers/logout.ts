@@ -2,6 +2,7 @@ import { describeError } from '../api/ApiError';
 import { logoutLoadingRoute, showLogoutFailedDialog } from '../ui/logoutDialogs';
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
+import { withdrawStoppedShiftNotice } from '../services/stoppedShiftNotice';
 import { pushDialogRoute } from '../ui/DialogHost';
 import { screens } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
@@ -54,6 +55,9 @@ async function logOut(app: AppProvider): Promise<void> {
     platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
   }
   forgetCourier(app);
+  // A notice that the shift's location sharing stopped asks the courier to resume a shift that is no
+  // longer theirs: nobody is signed in to resume it.
+  void withdrawStoppedShiftNotice();
   CrashReporter.log('logged out');
   rootNavigation()?.pushAndRemoveAll(screens.login, 'default');
 }
