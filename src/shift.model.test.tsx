@@ -73,6 +73,8 @@ class ShiftInvariants {
   private reportDeadline: number | null = null;
   private reportsSeen = 0;
   private frontSignedInSince: number | null = null;
+  /** Since when the network has been up: what a lost call left unconfirmed goes out at the next poll. */
+  private networkUpSince: number | null = null;
   private unusableInFrontSince: number | null = null;
   private lastToken: unknown = undefined;
   readonly taps = new Map<string, number>();
@@ -114,6 +116,8 @@ class ShiftInvariants {
     const front = w.inFront && w.live().rootMounted;
     if (!front || !signedIn(app) || token !== this.lastToken) this.frontSignedInSince = null;
     if (front && signedIn(app)) this.frontSignedInSince ??= now;
+    if (this.world.network !== 'up') this.networkUpSince = null;
+    else this.networkUpSince ??= now;
     this.lastToken = token;
 
     if (!front || w.locationUsable) this.unusableInFrontSince = null;
@@ -181,7 +185,8 @@ class ShiftInvariants {
         }
       }
       const settled =
-        w.network === 'up' &&
+        this.networkUpSince !== null &&
+        now - this.networkUpSince >= POLL_WITHIN_MS &&
         w.heldAnswers === 0 &&
         !app.isChangingAvailability &&
         this.frontSignedInSince !== null &&
