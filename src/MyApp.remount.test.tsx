@@ -6,7 +6,7 @@
 // The stack navigator draws through the gesture handler, whose native module the test runtime lacks.
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { demoCouriers } from '../sim/server';
 import { Boot } from './Boot';
@@ -15,7 +15,8 @@ import { fixAt } from './platform/fakes';
 import { readAppProvider } from './providers/AppProviderScope';
 import { LocationIssue } from './services/LocationTrackingService';
 import { withSim } from './testing/backendHooks';
-import { renderApp, signInAs, type RenderedApp } from './testing/renderApp';
+import { holdAnswers } from './testing/heldAnswers';
+import { renderApp, signInAs, stackNames, type RenderedApp } from './testing/renderApp';
 import { until } from './testing/until';
 import { closeAllDialogs } from './ui/DialogHost';
 
@@ -137,5 +138,65 @@ describe('the order poll after a new root', () => {
     await fakes.timers.advance(5_000);
     expect(await screen.findByRole('tab', { name: `Novas, ${offered - 1}` })).toBeOnTheScreen();
     expect(fakes.timers.activePeriods.filter((p) => p === 5_000)).toHaveLength(1);
+  });
+});
+
+describe('an answer that lands while no root is mounted', () => {
+  // Android destroys the activity while a call is on its way; its answer must still take the courier
+  // to the screen it leads to, on whichever root is mounted next.
+  const toLoginScreen = async () => {
+    await act(() => readAppProvider().setLogout());
+    await screen.findByText('LOGIN ESTAFETA');
+  };
+  const submitLogin = async () => {
+    await fireEvent.changeText(screen.getByLabelText('Email'), joana.email);
+    await fireEvent.changeText(screen.getByLabelText('Password'), joana.password);
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  };
+
+  it('a logout answered then shows the login screen on the new root, not the home screen', async () => {
+    const { fakes, app } = rendered;
+    const held = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
+    let logout: Promise<void> | undefined;
+    await act(() => {
+      logout = app.setLogout();
+    });
+    const answer = await act(() => held.next());
+    fakes.appLifecycle.setState('paused');
+    await act(async () => screen.unmount());
+    answer.release();
+    await act(async () => logout);
+    expect(app.user).toEqual({});
+
+    await render(<MyApp />);
+    fakes.appLifecycle.setState('resumed');
+    expect(await screen.findByText('LOGIN ESTAFETA')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: /^Novas/ })).toBeNull();
+  });
+
+  it.each([
+    ['answered before the new root mounts', 'before'],
+    ['answered after the new root mounted', 'after'],
+  ] as const)('a login through the form %s shows the home screen', async (_name, answered) => {
+    const { fakes, app } = rendered;
+    await toLoginScreen();
+    const held = holdAnswers(fakes, (request) => request.url.endsWith('delivery/login'));
+    await submitLogin();
+    const answer = await act(() => held.next());
+    fakes.appLifecycle.setState('paused');
+    await act(async () => screen.unmount());
+    if (answered === 'before') {
+      answer.release();
+      await act(() => until(() => app.user['auth_token'] !== undefined, 'the login to be read'));
+    }
+    await render(<MyApp />);
+    fakes.appLifecycle.setState('resumed');
+    if (answered === 'after') {
+      // The restored login screen, busy while its login is on its way.
+      expect(stackNames()).toEqual(['Login']);
+      answer.release();
+    }
+    expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
+    expect(screen.queryByText('LOGIN ESTAFETA')).toBeNull();
   });
 });

@@ -30,7 +30,7 @@ import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
 import { FirebaseUtils } from './utils/FirebaseUtils';
 import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
-import { rootNavigation } from './utils/rootNavigation';
+import { applyWaitingNavigation, forgetWaitingNavigation, rootNavigation } from './utils/rootNavigation';
 
 type StackParams = {
   [routes.initial]: RouteParams | undefined;
@@ -145,6 +145,7 @@ export function resetProcessState(): void {
   runtimeProvider?.stopLocationTracking();
   runtimeProvider = null;
   navigationState = undefined;
+  forgetWaitingNavigation();
 }
 
 function Navigator() {
@@ -152,6 +153,7 @@ function Navigator() {
     <NavigationContainer
       ref={navigatorKey}
       initialState={navigationState}
+      onReady={applyWaitingNavigation}
       onStateChange={(state) => {
         navigationState = state;
       }}

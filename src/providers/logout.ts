@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import { withdrawStoppedShiftNotice } from '../services/stoppedShiftNotice';
 import { pushDialogRoute } from '../ui/DialogHost';
-import { screens } from '../utils/navigation';
+import { screens, type NavigationContext } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';
 import { endSession, forgetCourier } from './session';
@@ -21,16 +21,17 @@ const loggingOut = new WeakSet<AppProvider>();
  * with no app to deliver the orders. A call while a logout is under way does nothing.
  */
 export async function setLogout(app: AppProvider): Promise<void> {
-  if (loggingOut.has(app) || rootNavigation() === null) return;
+  const navigation = rootNavigation();
+  if (loggingOut.has(app) || navigation === null) return;
   loggingOut.add(app);
   try {
-    await logOut(app);
+    await logOut(app, navigation);
   } finally {
     loggingOut.delete(app);
   }
 }
 
-async function logOut(app: AppProvider): Promise<void> {
+async function logOut(app: AppProvider, navigation: NavigationContext): Promise<void> {
   CrashReporter.log('logout requested');
   const route = logoutLoadingRoute();
   const busy = pushDialogRoute(route.content, route.options);
@@ -59,5 +60,6 @@ async function logOut(app: AppProvider): Promise<void> {
   // longer theirs: nobody is signed in to resume it.
   void withdrawStoppedShiftNotice();
   CrashReporter.log('logged out');
-  rootNavigation()?.pushAndRemoveAll(screens.login, 'default');
+  // The handle of the start: with no root mounted now, the login screen waits for the next one.
+  navigation.pushAndRemoveAll(screens.login, 'default');
 }
