@@ -10,6 +10,13 @@ import { currentSession, isCurrentSession, isSignedIn, type Session } from './se
 
 /** The availability of the last good answer; plain (not secret) in the preferences store. */
 export const IS_AVAILABLE_KEY = 'isAvailable';
+/**
+ * True while the unavailability of a location issue waits for the backend's answer. Stored, so that
+ * a process killed before the answer came (the shift's process is often killed) still sends it:
+ * the stored false alone keeps the next start from asking the backend anything, and the backend
+ * would keep the courier available for good. Cleared with the rest of the store at logout.
+ */
+export const UNCONFIRMED_UNAVAILABLE_KEY = 'unconfirmedUnavailable';
 
 /**
  * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
@@ -39,7 +46,7 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
     }
     const user = requireObject(answer['user'], paths.setAvailable, '"user"');
     // The backend has said where the courier stands: nothing is left to confirm.
-    unconfirmedOff.delete(app);
+    if (unconfirmedOff.delete(app)) void storeUnconfirmedOff(false);
     app.isAvailable = user['is_available'] === 1;
     CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
     CrashReporter.requestOk('set-available');
@@ -79,6 +86,7 @@ export async function startShift(app: AppProvider): Promise<void> {
   }
   if (stored === false) {
     LocationTrackingService.logGps('NOT tracking - rider is Indisponível');
+    await resumeUnconfirmedOff(app);
     return;
   }
   await app['_goOnShift'](false);
@@ -100,6 +108,29 @@ export function goUnavailableAfterIssue(app: AppProvider): void {
     app.notifyListeners();
   }
   void app['_persistAvailability'](false);
+  void storeUnconfirmedOff(true);
+  sendUnavailable(app);
+}
+
+async function storeUnconfirmedOff(value: boolean): Promise<void> {
+  try {
+    await platform.preferences.setBool(UNCONFIRMED_UNAVAILABLE_KEY, value);
+  } catch (error) {
+    platform.log.debug(`persist unconfirmed unavailability failed: ${describeError(error)}`);
+  }
+}
+
+/** At start: an unavailability that an earlier process could not get confirmed goes out again. */
+async function resumeUnconfirmedOff(app: AppProvider): Promise<void> {
+  let unconfirmed: boolean | null;
+  try {
+    unconfirmed = await platform.preferences.getBool(UNCONFIRMED_UNAVAILABLE_KEY);
+  } catch (error) {
+    platform.log.debug(`read unconfirmed unavailability failed: ${describeError(error)}`);
+    return;
+  }
+  if (unconfirmed !== true || !isSignedIn(app.user) || app.isAvailable || unconfirmedOff.has(app)) return;
+  unconfirmedOff.set(app, currentSession(app));
   sendUnavailable(app);
 }
 

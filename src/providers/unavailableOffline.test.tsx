@@ -11,6 +11,7 @@ import { withSim } from '../testing/backendHooks';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { until } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
+import { AppProvider } from './AppProvider';
 
 const SET_AVAILABLE = 'delivery/set-available';
 const { joana, second } = demoCouriers;
@@ -100,6 +101,41 @@ it('shows and stores Indisponível at once, and tells the backend at the first t
   await tick();
   expect(falsesAtBackend()).toHaveLength(1);
   expect(app.isAvailable).toBe(false);
+});
+
+it('a process killed before the backend heard it: the next start tells it, once', async () => {
+  const { app, fakes } = rendered;
+  await issueOffline();
+  expect(await fakes.preferences.getBool('unconfirmedUnavailable')).toBe(true);
+  // The process dies with the false unconfirmed: its state object and timers go, the store stays.
+  app.pausePolling();
+  app.stopLocationTracking();
+  offline = false;
+
+  const next = new AppProvider();
+  next.loggedUser(app.user);
+  try {
+    await act(() => next.startShift());
+    await act(() => until(() => live.sim.courier(joana.id)?.isAvailable === false, 'the false'));
+    expect(next.isAvailable).toBe(false);
+    expect(fakes.log.text).toContain('NOT tracking - rider is Indisponível');
+    await act(() =>
+      until(() => {
+        const mark = fakes.preferences.values.get('unconfirmedUnavailable');
+        return mark?.kind === 'bool' && !mark.value;
+      }, 'the mark cleared'),
+    );
+
+    // Confirmed: the start after that asks nothing.
+    const again = new AppProvider();
+    again.loggedUser(app.user);
+    await act(() => again.startShift());
+    await letRequestsLand();
+    expect(falsesAtBackend()).toHaveLength(1);
+  } finally {
+    next.pausePolling();
+    next.stopLocationTracking();
+  }
 });
 
 it('a return to the front with a network tells the backend, one request at a time', async () => {
