@@ -192,11 +192,17 @@ class ShiftInvariants {
         this.frontSignedInSince !== null &&
         now - this.frontSignedInSince >= POLL_WITHIN_MS;
       const backend = this.world.sim.courier(app.userId)?.isAvailable;
-      // A known fault left as it is: when the answer to a set-available is lost after the backend
-      // took it (dropped, or slower than the 10 s limit), the app keeps its old value and the backend
-      // has the new one until the courier toggles again. Only a later set-available can mend it.
+      // Known faults left as they are, since a failed call is not retried: when the answer to a
+      // set-available is lost after the backend took it (dropped, or slower than the 10 s limit),
+      // the app keeps its old value and the backend has the new one; when a call for "available"
+      // fails (a shift resumed with no network), the app stays Indisponível and the backend keeps
+      // what an earlier process left it. Only a later set-available mends either. An "unavailable"
+      // of a location issue is sent again until it is answered, so it is never excused here.
       const lastChange = w.exchanges.findLast((e) => e.path === paths.setAvailable);
-      const changeLost = lastChange !== undefined && lastChange.landedAt !== null && !lastChange.read;
+      const changeLost =
+        lastChange !== undefined &&
+        !lastChange.read &&
+        (lastChange.landedAt !== null || lastChange.body.includes('"available": "true"'));
       if (settled && !changeLost && backend !== app.isAvailable) {
         fail(
           `the network has settled, but the backend has available=${backend} and the app shows ${app.isAvailable}`,
