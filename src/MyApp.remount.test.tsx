@@ -16,7 +16,7 @@ import { readAppProvider } from './providers/AppProviderScope';
 import { LocationIssue } from './services/LocationTrackingService';
 import { withSim } from './testing/backendHooks';
 import { holdAnswers } from './testing/heldAnswers';
-import { renderApp, signInAs, stackNames, type RenderedApp } from './testing/renderApp';
+import { renderApp, signInOnShift, stackNames, type RenderedApp } from './testing/renderApp';
 import { until } from './testing/until';
 import { closeAllDialogs } from './ui/DialogHost';
 
@@ -29,10 +29,7 @@ let rendered: RenderedApp;
 
 beforeEach(async () => {
   rendered = await renderApp(live.sim.apiBaseUrl);
-  await signInAs(rendered.app, joana.email, joana.password);
-  await act(() =>
-    until(() => rendered.app.isAvailable && rendered.fakes.geolocation.isStreamOpen, 'the shift'),
-  );
+  await signInOnShift(rendered, joana.email, joana.password);
 });
 
 afterEach(async () => {

@@ -1,12 +1,9 @@
 import { apiBaseUrlProblem } from './config';
 import { platform, type AppLifecycleObserver, type AppLifecycleState, type PushMessage } from './platform';
 import { CrashReporter } from './services/CrashReporter';
-import { noticeStoppedShift } from './services/stoppedShiftNotice';
+import { noticeStoppedShift, stoppedShiftNoticeSettled } from './services/stoppedShiftNotice';
 import { AppHeaders } from './utils/AppHeaders';
 import { FirebaseUtils } from './utils/FirebaseUtils';
-
-/** Settles once a start without a screen has told the courier of a shift that died with its process. */
-let stoppedShiftNoticed: Promise<void> = Promise.resolve();
 
 /**
  * Runs for a message received while the app is in the background or not running, possibly in a
@@ -21,7 +18,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   // The data part only: the message's other members are the platform's, and no token goes to a log.
   platform.log.debug(`🔥 BACKGROUND HANDLER TRIGGERED with data: ${JSON.stringify(message.data)}`);
   await platform.firebaseApp.initializeDefault();
-  await stoppedShiftNoticed;
+  await stoppedShiftNoticeSettled();
 }
 
 /** Whether the app has a screen in front of the courier; a platform that reports no state yet has one. */
@@ -89,7 +86,7 @@ export async function main(): Promise<void> {
     throw error;
   }
   // Started before the handler can run for a held message, so that the handler waits for it.
-  stoppedShiftNoticed = startedWithoutScreen() ? noticeStoppedShift(startedWithoutScreen) : Promise.resolve();
+  if (startedWithoutScreen()) void noticeStoppedShift(startedWithoutScreen);
   platform.pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   await untilForeground();
   await FirebaseUtils.initialize();

@@ -207,26 +207,34 @@ it('a store that cannot be cleared still ends the session', async () => {
   expect(navigation).toHaveLength(1);
 });
 
+/**
+ * The switch asks for "available" and waits at its location check; the courier taps "Logout"; then
+ * the check answers. Both requests are held: the logout's "unavailable" first, then "available".
+ */
+async function logoutWhileGoingAvailable() {
+  navigation = mountRootNavigator();
+  const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
+  server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  let locationAnswered: ((on: boolean) => void) | undefined;
+  jest
+    .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
+    .mockImplementationOnce(() => new Promise((resolve) => (locationAnswered = resolve)));
+  const going = app.goAvailable();
+  await until(() => locationAnswered !== undefined, 'the location check');
+  let logout: Promise<void> | undefined;
+  await act(() => {
+    logout = app.setLogout();
+  });
+  const off = await answers.next();
+  locationAnswered?.(true);
+  const on = await answers.next();
+  return { answers, going, logout, off, on };
+}
+
 describe('an answer that lands after the logout', () => {
   it('"available" asked while checking location, answered after the logout, changes neither state nor store', async () => {
-    navigation = mountRootNavigator();
-    const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
-    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
-    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
-    let locationAnswered: ((on: boolean) => void) | undefined;
-    jest
-      .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
-      .mockImplementationOnce(() => new Promise((resolve) => (locationAnswered = resolve)));
-
-    const going = app.goAvailable();
-    await until(() => locationAnswered !== undefined, 'the location check');
-    let logout: Promise<void> | undefined;
-    await act(() => {
-      logout = app.setLogout();
-    });
-    const off = await answers.next();
-    locationAnswered?.(true);
-    const on = await answers.next();
+    const { answers, going, logout, off, on } = await logoutWhileGoingAvailable();
     off.release();
     await act(async () => {
       await logout;
@@ -288,14 +296,6 @@ describe('what the logout leaves for the next courier', () => {
   });
 
   it('"available" answered while the store is being cleared writes nothing and starts no tracking', async () => {
-    navigation = mountRootNavigator();
-    const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
-    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
-    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
-    let locationAnswered: ((on: boolean) => void) | undefined;
-    jest
-      .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
-      .mockImplementationOnce(() => new Promise((resolve) => (locationAnswered = resolve)));
     // The clear has done its work on the phone but not yet answered.
     let cleared: () => void = () => {};
     const clear = fakes.preferences.clear.bind(fakes.preferences);
@@ -303,16 +303,7 @@ describe('what the logout leaves for the next courier', () => {
       await clear();
       await new Promise<void>((resolve) => (cleared = resolve));
     });
-
-    const going = app.goAvailable();
-    await until(() => locationAnswered !== undefined, 'the location check');
-    let logout: Promise<void> | undefined;
-    await act(() => {
-      logout = app.setLogout();
-    });
-    const off = await answers.next();
-    locationAnswered?.(true);
-    const on = await answers.next();
+    const { going, logout, off, on } = await logoutWhileGoingAvailable();
     await act(async () => {
       off.release();
       await until(() => clearing.mock.calls.length === 1, 'the clear');

@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { demoCouriers } from '../../sim/server';
 import { installPlatform, type HttpRequest } from '../platform';
 import { withSim } from '../testing/backendHooks';
-import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
+import { renderApp, signInAs, signInOnShift, type RenderedApp } from '../testing/renderApp';
 import { until } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
@@ -37,10 +37,7 @@ beforeEach(async () => {
       },
     },
   });
-  await signInAs(rendered.app, joana.email, joana.password);
-  await act(() =>
-    until(() => rendered.app.isAvailable && rendered.fakes.geolocation.isStreamOpen, 'the shift'),
-  );
+  await signInOnShift(rendered, joana.email, joana.password);
 });
 
 afterEach(async () => {

@@ -37,6 +37,11 @@ export function noticeStoppedShift(stillWithoutScreen: () => boolean): Promise<v
   return noticing;
 }
 
+/** Settles once the notice this process started, if any, is posted or given up; never rejects. */
+export function stoppedShiftNoticeSettled(): Promise<void> {
+  return noticing;
+}
+
 async function postNotice(stillWithoutScreen: () => boolean): Promise<void> {
   if (!(await platform.geolocation.stoppedLeftoverTracking())) return;
   let onShift: boolean;

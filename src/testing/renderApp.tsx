@@ -15,7 +15,7 @@ import { FirebaseUtils } from '../utils/FirebaseUtils';
 import type { RouteParams } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { freshApp } from './setup';
-import { settleFrames } from './until';
+import { settleFrames, until } from './until';
 
 export interface RenderedApp {
   fakes: FakePlatformSet;
@@ -61,4 +61,12 @@ export async function signInAs(app: AppProvider, email: string, password: string
     if (result !== undefined) throw new Error(`the login was ${result}`);
   });
   await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ });
+}
+
+/** Signs the courier in as `signInAs` does, and waits until their shift has started and tracks. */
+export async function signInOnShift(rendered: RenderedApp, email: string, password: string): Promise<void> {
+  await signInAs(rendered.app, email, password);
+  await act(() =>
+    until(() => rendered.app.isAvailable && rendered.fakes.geolocation.isStreamOpen, 'the shift'),
+  );
 }
