@@ -193,6 +193,12 @@ export interface Exchange {
   bytesDown: number;
   /** Whether its answer reached the app (not lost to a drop, a slow network or the process's end). */
   read: boolean;
+  /** Whether the app was in front (its activity resumed, a root mounted) when it went out. */
+  readonly sentInFront: boolean;
+  /** True time at which the app had its answer or its failure; null while it waits. */
+  doneAt: number | null;
+  /** Whether nobody was signed in when the app had its answer. */
+  readSignedOut?: boolean;
 }
 
 interface Held {
@@ -314,9 +320,32 @@ export class PhoneWorld {
       bytesUp: Buffer.byteLength(request.body),
       bytesDown: 0,
       read: false,
+      sentInFront: this.inFront && proc !== null && proc.rootMounted,
+      doneAt: null,
     };
     this.exchanges.push(exchange);
-    if (network === 'down') throw new TypeError('Network request failed');
+    if (network === 'down') {
+      exchange.doneAt = this.now;
+      throw new TypeError('Network request failed');
+    }
+    try {
+      const response = await this._carry(realPost, request, exchange, proc, network);
+      exchange.doneAt = this.now;
+      exchange.readSignedOut = !(this.app !== null && Object.keys(this.app.user).length > 0);
+      return response;
+    } catch (error) {
+      exchange.doneAt = this.now;
+      throw error;
+    }
+  }
+
+  private async _carry(
+    realPost: (request: HttpRequest) => Promise<HttpResponse>,
+    request: HttpRequest,
+    exchange: Exchange,
+    proc: PhoneProcess | null,
+    network: Network,
+  ): Promise<HttpResponse> {
     this._inFlight++;
     const sent = this._sending.then(() => realPost(request));
     this._sending = sent.catch(() => undefined);
@@ -477,16 +506,36 @@ export class PhoneWorld {
     if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.servicesEnabled = on;
   }
 
-  /** Android kills the process when a permission is taken away; a grant leaves it running. */
+  /**
+   * Android kills the process when a permission is taken away (precise narrowed to approximate,
+   * or approximate taken away too); a grant leaves it running.
+   */
   async setPermission(permission: PhoneWorld['permission']): Promise<void> {
-    const revoked = permission !== 'whileInUse' && this.permission === 'whileInUse';
+    const rank = { denied: 0, approximateOnly: 1, whileInUse: 2 } as const;
+    const revoked = rank[permission] < rank[this.permission];
     this.permission = permission;
     if (revoked) await this.kill();
     else if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.permission = permission;
   }
 
+  /** Play services installed, updated, disabled or taken away; the process lives on. */
   setPlayServices(available: boolean): void {
     this.playServices = available;
+    if (this.proc !== null && !this.proc.dead) {
+      this.proc.fakes.playServices.availability = available
+        ? { isAvailable: true, isUserResolvable: false }
+        : { isAvailable: false, isUserResolvable: true };
+    }
+  }
+
+  /** Whether the phone runs a position stream for the app now. */
+  get streamOpen(): boolean {
+    return this.proc !== null && !this.proc.dead && this.proc.fakes.geolocation.isStreamOpen;
+  }
+
+  /** The developer log of the running process. */
+  get logLines(): readonly string[] {
+    return this.proc === null || this.proc.dead ? [] : this.proc.fakes.log.lines;
   }
 
   setClockBy(deltaMs: number): void {
@@ -504,12 +553,15 @@ export class PhoneWorld {
     await this.settle();
   }
 
-  /** Runs `tap` (an operation the screens start without waiting for it) and lets it settle. */
-  async tap(tap: (app: AppProvider) => void): Promise<void> {
+  /**
+   * Runs `tap` (an operation the screens start without waiting for it) and lets it settle; with
+   * `settle` false, what it sent is still on its way when the next event comes.
+   */
+  async tap(tap: (app: AppProvider) => void, settle = true): Promise<void> {
     const app = this.app;
     if (app === null) throw new Error('no app to tap');
     await act(async () => tap(app));
-    await this.settle();
+    if (settle) await this.settle();
   }
 
   // Time
