@@ -22,12 +22,54 @@ import { paths } from './api/endpoints';
 import type { AppProvider } from './providers/AppProvider';
 import { withSim } from './testing/backendHooks';
 import { takeConsoleFaults } from './testing/consoleGuard';
+import { NativePhone } from './testing/nativePhone';
 import { PhoneWorld, SLOW_ANSWER_MS, type Exchange, type Network } from './testing/phoneWorld';
 import { assertProperty } from './testing/property';
 import { describeLeak, findLeak } from './testing/secrets';
 import { backToDialogs, closeAllDialogs, isDialogShown } from './ui/DialogHost';
 import { rootNavigation } from './utils/rootNavigation';
 import { NavigationRecorder } from './testing/setup';
+
+// The app runs on its Android adapters, over stand-ins that behave as the libraries' native code.
+type PhoneModule = typeof import('./testing/native/phone');
+jest.mock('@react-native-firebase/messaging', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('messaging'),
+);
+jest.mock('expo-notifications', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('notifications'),
+);
+jest.mock('expo-location', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('location'),
+);
+jest.mock('expo-task-manager', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('taskManager'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('intentLauncher'),
+);
+jest.mock('expo-keep-awake', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('keepAwake'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('asyncStorage'),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('secureStore'),
+);
+jest.mock('@react-native-firebase/app', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('firebaseApp'),
+);
+jest.mock('@react-native-firebase/crashlytics', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('crashlytics'),
+);
+jest.mock('@react-native-firebase/analytics', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('analytics'),
+);
+// The installed package's versionName is the app config's version (jest-expo's stand-in says "mock").
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+jest.mock('expo-screen-orientation', () =>
+  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('orientation'),
+);
 
 const { joana } = demoCouriers;
 /** `npm run test:model`: new timelines on every run, many of them. */
@@ -104,6 +146,7 @@ const INVARIANTS = [
   'Disponível in front with location usable, settled 5 s: the stream is open',
   'one location dialog, one logout failure at most',
   'no order step sent more often than tapped',
+  'the stopped-shift notice leaves the tray once the shift runs',
 ] as const;
 type Invariant = (typeof INVARIANTS)[number];
 
@@ -383,6 +426,16 @@ class ShiftInvariants {
         fail(dialogs, `"${LOGOUT_FAILED}" shown after a logout that worked`);
     }
 
+    if (signedIn(app) && app.isAvailable && trackingStarted(app) && w.streamOpen) {
+      inForce('the stopped-shift notice leaves the tray once the shift runs');
+      if (w.noticeShown) {
+        fail(
+          'the stopped-shift notice leaves the tray once the shift runs',
+          'the stopped-shift notice is still in the tray, though the shift runs',
+        );
+      }
+    }
+
     for (const [key, taps] of this.taps) {
       inForce('no order step sent more often than tapped');
       const [path, orderId] = key.split(' ');
@@ -433,10 +486,10 @@ function command(name: string, check: (m: Model) => boolean, run: (r: Real) => P
           .slice(sentBefore)
           .map((e) => `  -> ${e.path}${e.landedAt === null ? ' (lost)' : ''}`);
         const logged = r.world.proc === procBefore ? r.world.logLines.slice(loggedBefore) : r.world.logLines;
-        console.log(
+        process.stdout.write(
           [`${name} @${Math.round(r.world.now / 1000)}s`, ...sent, ...logged.map((l) => `  | ${l}`)].join(
             '\n',
-          ),
+          ) + '\n',
         );
       }
       r.inv.check();
@@ -495,11 +548,15 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 3,
-    arbitrary: fc.constant(
-      command('another app in front, or back to this one', alive, async (r) => {
-        if (r.world.inFront) await r.world.toBackground();
-        else await r.world.toForeground();
-      }),
+    arbitrary: fc.boolean().map((activeFirst) =>
+      command(
+        `another app in front, or back to this one${activeFirst ? '' : ' (a new root mounts before "active")'}`,
+        alive,
+        async (r) => {
+          if (r.world.inFront) await r.world.toBackground();
+          else await r.world.toForeground(activeFirst);
+        },
+      ),
     ),
   },
   {
@@ -670,7 +727,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
     ),
   },
   {
-    weight: 2,
+    weight: 4,
     arbitrary: fc.constant(
       command(
         '"Disponível" tapped, and another app in front at once',
@@ -813,7 +870,7 @@ test('the shift holds together through random timelines of the phone', async () 
     let world: PhoneWorld | null = null;
     try {
       await fc.asyncModelRun(async () => {
-        world = new PhoneWorld(live.sim);
+        world = new PhoneWorld(live.sim, new NativePhone());
         const real = await setup(world);
         return { model: real, real };
       }, cmds);
