@@ -32,6 +32,12 @@ async function build(name: string): Promise<string[]> {
       EXPO_PUBLIC_API_BASE_URL: `https://${name}.build.invalid/api/`,
     },
     maxBuffer: 16 * 1024 * 1024,
+  }).catch((error: unknown) => {
+    // execFile's message names the command alone: what went wrong is in the build's own output.
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(
+      `${(error as Error).message.split('\n')[0]}\n--- stdout ---\n${tail(stdout)}\n--- stderr ---\n${tail(stderr)}`,
+    );
   });
   const bundles = join(outputDir, '_expo', 'static', 'js', 'web');
   const code = readdirSync(bundles)
@@ -39,6 +45,11 @@ async function build(name: string): Promise<string[]> {
     .map((file) => readFileSync(join(bundles, file), 'utf8'))
     .join('\n');
   return [...new Set(code.match(/https:\/\/[a-z]+\.build\.invalid\/api\//g))];
+}
+
+/** The end of a build's output, where its error is. */
+function tail(text: string): string {
+  return text.length > 20_000 ? `…${text.slice(-20_000)}` : text;
 }
 
 const address = (name: string) => `https://${name}.build.invalid/api/`;
