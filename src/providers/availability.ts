@@ -187,14 +187,17 @@ async function checkAndGoOnShift(
   }
   await app.setDeliveryGuyAvailability(true);
   if (!isCurrentSession(app, session) || !app.isAvailable) return;
+  let started: number;
   try {
-    await tracking.start(app.token, app.userId);
+    started = await tracking.start(app.token, app.userId);
   } catch (error) {
     platform.log.debug(`start tracking failed: ${describeError(error)}`);
+    return;
   }
   if (!isCurrentSession(app, session)) {
     // The session ended while tracking was starting; its stop came too early to catch this start.
-    tracking.stop();
+    // A start begun since (the next courier's shift) keeps its tracking.
+    tracking.stopStart(started);
   }
 }
 
