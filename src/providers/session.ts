@@ -166,17 +166,21 @@ function parseStoredRecord(stored: string): JsonObject {
 }
 
 /**
- * A stored session that cannot sign anybody in ends like a logout without the backend: nothing of
- * that courier is kept, on the phone or in the app, and the next start does not trip over it again.
+ * A stored session that cannot sign anybody in leaves nothing of a courier in the app. On the phone
+ * only the record itself goes: nothing will ever make it readable (damaged, or kept by an older
+ * build), and while it stays every start trips over it again, and a killed shift's notice would
+ * take it for a session to resume. The rest of the store is still the courier's and the backend's:
+ * a stored false keeps the next login off shift, and an unavailability not yet confirmed is still
+ * sent.
  */
 async function dropUnusableSession(app: AppProvider): Promise<void> {
   app.pausePolling();
   endSession(app);
   forgetCourier(app);
   try {
-    await platform.preferences.clear();
+    await platform.preferences.remove(USER_DATA_KEY);
   } catch (error) {
-    platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
+    platform.log.debug(`removing the stored session failed: ${describeError(error)}`);
   }
 }
 

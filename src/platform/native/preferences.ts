@@ -68,6 +68,10 @@ export const nativePreferences = {
     return (await readText(key)) !== null;
   },
 
+  remove(key: string): Promise<void> {
+    return isSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key);
+  },
+
   /**
    * Every removal is tried even when one fails, so a failed logout leaves as little behind as
    * possible; the first failure is then reported. AsyncStorage.clear() empties the whole plain
