@@ -9,13 +9,11 @@ import {
   type JsonObject,
 } from '../api/read';
 import { platform } from '../platform';
+import { USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { SESSION_DATE_LOCALE, setDefaultDateLocale } from '../utils/dateLocale';
 import { screens, routes, type NavigationContext } from '../utils/navigation';
 import type { AppProvider } from './AppProvider';
-
-/** The stored courier record; it holds the auth token, so the store keeps it encrypted. */
-export const USER_DATA_KEY = 'userData';
 
 /**
  * How a login ended when it did not sign the courier in: the backend said no (`rejected`), or the
