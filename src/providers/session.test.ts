@@ -178,15 +178,21 @@ describe('autoLogin', () => {
       (p: FakePlatformSet) => p.preferences.setString('userData', '{"id": "7", "auth_token": "t"}'),
     ],
     ['bytes that are not text', async (p: FakePlatformSet) => p.preferences.corrupt('userData')],
-  ])('%s signs nobody in and stays on the initial screen', async (_name, store) => {
-    await store(fakes);
-    app.isLoading = true;
-    await app.autoLogin(nav);
-    expect(app.user).toEqual({});
-    expect(app.pollTimer).toBeNull();
-    expect(app.isLoading).toBe(false);
-    expect(nav.calls).toEqual([]);
-  });
+  ])(
+    '%s signs nobody in, stays on the initial screen and takes only the record out of the store',
+    async (_name, store) => {
+      await store(fakes);
+      await fakes.preferences.setBool('isAvailable', false);
+      app.isLoading = true;
+      await app.autoLogin(nav);
+      expect(app.user).toEqual({});
+      expect(app.pollTimer).toBeNull();
+      expect(app.isLoading).toBe(false);
+      expect(nav.calls).toEqual([]);
+      expect(fakes.log.lines.filter((line) => line.startsWith('session restore failed'))).toHaveLength(1);
+      expect([...fakes.preferences.values.keys()]).toEqual(['isAvailable']);
+    },
+  );
 
   test('a store that cannot be read is logged, not thrown', async () => {
     jest.spyOn(fakes.preferences, 'getString').mockRejectedValueOnce(new Error('keystore unavailable'));

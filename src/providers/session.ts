@@ -137,6 +137,7 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
   }
   if (stored === null) {
     app.isLoading = false;
+    await removeUndecryptableRecord();
     return;
   }
   try {
@@ -161,6 +162,21 @@ function parseStoredRecord(stored: string): JsonObject {
   }
   if (!isJsonObject(record)) throw new Error('the stored session is not an object');
   return record;
+}
+
+/**
+ * The encrypted store answers an entry that it holds but cannot decrypt as no value, yet still holds
+ * it: it would be tried again at every start, and a killed shift's notice would take it for a
+ * session to resume. It goes, as a record that cannot be used does.
+ */
+async function removeUndecryptableRecord(): Promise<void> {
+  try {
+    if (!(await platform.preferences.containsKey(USER_DATA_KEY))) return;
+    platform.log.debug('session restore failed: the stored session cannot be read');
+    await platform.preferences.remove(USER_DATA_KEY);
+  } catch (error) {
+    platform.log.debug(`removing the stored session failed: ${describeError(error)}`);
+  }
 }
 
 /**
