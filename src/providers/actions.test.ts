@@ -13,7 +13,7 @@ const listsAnswer = {
   new_orders: [],
   accepted_orders: [{ id: 1001, unique_order_id: 'OD-1001', orderstatus_id: 4 }],
 };
-const lists = (accepted: JsonObject[]) => ({
+const lists = (accepted: readonly JsonObject[]) => ({
   body: JSON.stringify({ new_orders: [], accepted_orders: accepted }),
 });
 
