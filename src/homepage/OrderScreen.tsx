@@ -339,7 +339,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         testID="order-action-bar"
       >
         {underWay ? (
-          <ActivityIndicator size="small" color={colors.white} testID="order-action-spinner" />
+          // Larger than the account tab's: the bar's label is large too, and is read from a handlebar.
+          <ActivityIndicator size="large" color={colors.white} testID="order-action-spinner" />
         ) : (
           <Text style={styles.actionLabel}>{actionLabels[action]}</Text>
         )}
