@@ -100,8 +100,16 @@ const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localiza�
 const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
 /** The order steps, each counted by the "order_id" its body names. */
 type OrderStep = typeof paths.acceptToDeliver | typeof paths.pickedupOrder | typeof paths.deliverOrder;
-/** Answers that start an order fetch of their own, wherever the app is: the login and the order steps. */
-const FETCH_STARTERS: readonly string[] = [paths.login, paths.pickedupOrder, paths.deliverOrder];
+/**
+ * Calls whose outcome starts an order fetch of its own, wherever the app is: the login's answer, and
+ * an order step's answer or failure (a step that got no answer asks the lists whether it went through).
+ */
+const FETCH_STARTERS: readonly string[] = [
+  paths.login,
+  paths.acceptToDeliver,
+  paths.pickedupOrder,
+  paths.deliverOrder,
+];
 
 const live = withSim();
 
@@ -304,10 +312,8 @@ class ShiftInvariants {
     if (signedIn(app) && !(w.inFront && w.live().rootMounted)) inForce('no order poll behind');
     for (const poll of fresh.filter((e) => e.path === paths.getDeliveryOrders)) {
       if (poll.sentInFront) continue;
-      // The login and the order steps fetch the lists as their answer comes, wherever the app is.
-      const started = w.exchanges.some(
-        (e) => FETCH_STARTERS.includes(e.path) && e.doneAt === poll.sentAt && e.read,
-      );
+      // The login and the order steps fetch the lists as their outcome comes, wherever the app is.
+      const started = w.exchanges.some((e) => FETCH_STARTERS.includes(e.path) && e.doneAt === poll.sentAt);
       if (!started)
         fail(
           'no order poll behind',
@@ -651,6 +657,16 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         (m) => !alive(m) || !m.world.playServices,
         async (r) => r.world.setPlayServices(!r.world.playServices),
       ),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(
+      command('process killed, and Play services taken away before the next start', alive, async (r) => {
+        if (r.world.streamOpen) reached('a kill with a task left over');
+        await r.world.kill();
+        r.world.setPlayServices(false);
+      }),
     ),
   },
   {
