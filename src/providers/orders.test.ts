@@ -413,27 +413,28 @@ describe('fetches that get no answer', () => {
     expect(seen).toEqual(steps.map(([step, shown]) => `${step}: ${shown}`));
   });
 
-  // A set-up of one failed fetch in front, then one more fetch answered as the row says.
-  test.each<[string, () => void, boolean]>([
-    ['no connection', () => (network = 'down'), true],
+  // One failed fetch in front, then one more fetch answered as the row says.
+  test.each<[string, string, () => void]>([
+    ['no connection', 'no answer', () => (network = 'down')],
     [
       'a proxy’s HTML error page',
+      'no answer',
       () => server.answer({ path: ORDERS, status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
-      true,
     ],
     [
       'a Wi-Fi login page’s redirect',
+      'no answer',
       () => server.answer({ path: ORDERS, status: 302, headers: { Location: 'http://wifi.example/' } }),
-      true,
     ],
     [
       'the backend’s JSON error',
+      'an answer',
       () => server.answer({ path: ORDERS, status: 500, body: '{"message": "Server Error"}' }),
-      false,
     ],
-    ['JSON that is no lists', () => server.answer({ path: ORDERS, body: '[]' }), false],
-    ['the lists', () => undefined, false],
-  ])('after a failed fetch, %s: no server is %s', async (_name, answer, unreachable) => {
+    ['JSON that is no lists', 'an answer', () => server.answer({ path: ORDERS, body: '[]' })],
+    ['the lists', 'an answer', () => undefined],
+  ])('after a failed fetch, %s is %s', async (_name, counts, answer) => {
+    const unreachable = counts === 'no answer';
     signIn();
     app.appGlobalUpdate();
     network = 'down';
