@@ -138,7 +138,7 @@ describe('with a courier signed in', () => {
 });
 
 describe('when the order fetches get no answer', () => {
-  let fetches: Promise<void>[];
+  let fetches: Promise<unknown>[];
   beforeEach(async () => {
     await signIn();
     fetches = [];

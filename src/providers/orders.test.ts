@@ -266,8 +266,8 @@ describe('fetches that get no answer', () => {
   /** Requests kept on the way while the network was 'held'; each fails when released. */
   let held: (() => void)[];
   /** Every order fetch started, so a step can wait for them to end; held ones once released. */
-  let fetches: Promise<void>[];
-  let heldFetches: Set<Promise<void>>;
+  let fetches: Promise<unknown>[];
+  let heldFetches: Set<Promise<unknown>>;
 
   beforeEach(() => {
     server.always(ORDERS, { body: EMPTY });
