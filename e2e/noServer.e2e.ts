@@ -136,16 +136,15 @@ test.each(sizes)(
     );
     site.nextAnswer({ path: ORDERS, kind: 'html' });
     await page.goto(`${site.url}/`);
-    await page.getByText('Não foi possível carregar as encomendas. A tentar novamente…').waitFor();
+    await page.getByText('Não foi possível carregar as encomendas.').waitFor();
+    await page.getByText('A tentar novamente…').waitFor();
     expect(await page.getByRole('progressbar', { name: 'A carregar encomendas' }).count()).toBe(1);
     // One failure is not yet "no server".
     expect(await page.getByText(NO_SERVER).count()).toBe(0);
     await shot('05-restored-first-fetch-failed');
 
     await novas().waitFor();
-    expect(await page.getByText('Não foi possível carregar as encomendas. A tentar novamente…').count()).toBe(
-      0,
-    );
+    expect(await page.getByText('Não foi possível carregar as encomendas.').count()).toBe(0);
     // The HTML page of the failed fetch is a failed load on the console: the journey's own.
     phone.problems.splice(
       0,

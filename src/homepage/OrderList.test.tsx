@@ -24,7 +24,7 @@ function order(overrides: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-const ORDERS_NOT_LOADED = 'Não foi possível carregar as encomendas. A tentar novamente…';
+const ORDERS_NOT_LOADED = 'Não foi possível carregar as encomendas.';
 
 let app: AppProvider;
 
@@ -87,6 +87,7 @@ describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
     app.ordersStatus = 'failed';
     await renderInStack(app, Tab);
     expect(screen.getByText(ORDERS_NOT_LOADED)).toBeOnTheScreen();
+    expect(screen.getByText('A tentar novamente…')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
   });
 

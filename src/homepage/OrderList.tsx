@@ -177,7 +177,8 @@ function keyOf(content: CardContent, index: number): string {
 }
 
 export const LOADING_ORDERS_LABEL = 'A carregar encomendas';
-export const ORDERS_NOT_LOADED_TEXT = 'Não foi possível carregar as encomendas. A tentar novamente…';
+export const ORDERS_NOT_LOADED_TEXT = 'Não foi possível carregar as encomendas.';
+export const RETRYING_TEXT = 'A tentar novamente…';
 
 /**
  * What an empty list shows under its band. Before the session's first good answer an empty list
@@ -190,7 +191,12 @@ function EmptyList({ status }: { status: OrdersStatus }) {
   return (
     <View style={styles.empty}>
       <FadingCircle color={colors.orange} size={40} periodMs={1200} label={LOADING_ORDERS_LABEL} />
-      {status === 'failed' ? <Text style={styles.emptyText}>{ORDERS_NOT_LOADED_TEXT}</Text> : null}
+      {status === 'failed' ? (
+        <>
+          <Text style={styles.emptyText}>{ORDERS_NOT_LOADED_TEXT}</Text>
+          <Text style={[styles.emptyText, styles.retryText]}>{RETRYING_TEXT}</Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -292,6 +298,7 @@ const styles = StyleSheet.create({
   bandText: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   empty: { alignItems: 'center', paddingTop: 32, paddingHorizontal: 24 },
   emptyText: { color: colors.text, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  retryText: { marginTop: 4 },
   card: { marginHorizontal: 8, marginTop: 8, borderRadius: 4, overflow: 'hidden', elevation: 2 },
   cardTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   cardTitles: { flex: 1 },
