@@ -137,7 +137,7 @@ test.each(sizes)(
     site.nextAnswer({ path: ORDERS, kind: 'html' });
     await page.goto(`${site.url}/`);
     await page.getByText('Não foi possível carregar as encomendas.').waitFor();
-    await page.getByText('A tentar novamente…').waitFor();
+    await page.getByText('A tentar novamente...').waitFor();
     expect(await page.getByRole('progressbar', { name: 'A carregar encomendas' }).count()).toBe(1);
     // One failure is not yet "no server".
     expect(await page.getByText(NO_SERVER).count()).toBe(0);

@@ -87,7 +87,7 @@ describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
     app.ordersStatus = 'failed';
     await renderInStack(app, Tab);
     expect(screen.getByText(ORDERS_NOT_LOADED)).toBeOnTheScreen();
-    expect(screen.getByText('A tentar novamente…')).toBeOnTheScreen();
+    expect(screen.getByText('A tentar novamente...')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
   });
 

@@ -178,7 +178,7 @@ function keyOf(content: CardContent, index: number): string {
 
 export const LOADING_ORDERS_LABEL = 'A carregar encomendas';
 export const ORDERS_NOT_LOADED_TEXT = 'Não foi possível carregar as encomendas.';
-export const RETRYING_TEXT = 'A tentar novamente…';
+export const RETRYING_TEXT = 'A tentar novamente...';
 
 /**
  * What an empty list shows under its band. Before the session's first good answer an empty list
