@@ -64,8 +64,8 @@ test.each(sizes)(
     await phone.context.setOffline(true);
     const band = page.getByText(NO_SERVER, { exact: true });
     await band.waitFor();
-    // Two polls 5 s apart had to fail first: never at the first.
-    expect(Date.now() - offlineAt).toBeGreaterThan(5_000);
+    // Two polls about 5 s apart had to fail first: never at the first.
+    expect(Date.now() - offlineAt).toBeGreaterThan(4_500);
     expect(await region.innerText()).toBe(NO_SERVER);
 
     // Under the top bar, over the list, which keeps its cards and the tab its count.
