@@ -11,21 +11,28 @@ import { currentSession, isCurrentSession, isSignedIn, type Session } from './se
 /** The availability of the last good answer; plain (not secret) in the preferences store. */
 export const IS_AVAILABLE_KEY = 'isAvailable';
 /**
- * True while the unavailability of a location issue waits for the backend's answer. Stored, so that
- * a process killed before the answer came (the shift's process is often killed) still sends it:
- * the stored false alone keeps the next start from asking the backend anything, and the backend
- * would keep the courier available for good. Cleared with the rest of the store at logout.
+ * True while an unavailability that the app declared by itself (a location issue, Play services
+ * missing at a resumed shift) waits for the backend's answer. Stored, so that a process killed
+ * before the answer came (the shift's process is often killed) still sends it: the stored false
+ * alone keeps the next start from asking the backend anything, and the backend would keep the
+ * courier available for good. Cleared with the rest of the store at logout.
  */
 export const UNCONFIRMED_UNAVAILABLE_KEY = 'unconfirmedUnavailable';
 
 /**
- * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
- * backend may not hear of it (no network, a time-out), and would go on offering orders to a courier
- * whose position nobody reports. So the session in which the backend has not yet answered is kept
- * here, and the false is sent again (`resendUnavailable`) until an answer of that session is read.
+ * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
+ * on the phone at once, as its dialog says; the backend may not hear of it (no network, a
+ * time-out), and would go on offering orders to a courier whose position nobody reports. So the
+ * session in which the backend has not yet answered is kept here, and the false is sent again
+ * (`resendUnavailable`) until an answer of that session is read.
+ *
+ * A false that the courier asked for (the account tab's switch, a logout) is not among them: when
+ * it fails, the app still shows the courier available and still shares the position, as the backend
+ * has it, and the courier is told so and tries again; sent behind their back, it would take off
+ * shift a courier whose screen says "Disponível".
  */
 const unconfirmedOff = new WeakMap<AppProvider, Session>();
-/** The state objects whose false of a location issue is on its way: one at a time. */
+/** The state objects whose false of their own is on its way: one at a time. */
 const offInFlight = new WeakSet<AppProvider>();
 /** How many shifts of each state object are being started: no false goes out meanwhile. */
 const startingShifts = new WeakMap<AppProvider, number>();
@@ -97,11 +104,11 @@ export async function goAvailable(app: AppProvider): Promise<void> {
 }
 
 /**
- * After a location issue: unavailable on screen and in the store now, and the backend told. Called
- * for every issue; while a false is on its way no second one is sent, and whatever it does not
- * settle is sent again by `resendUnavailable`.
+ * After a location issue or a shift that Play services keep from resuming: unavailable on screen
+ * and in the store now, and the backend told. Called for every issue; while a false is on its way
+ * no second one is sent, and whatever it does not settle is sent again by `resendUnavailable`.
  */
-export function goUnavailableAfterIssue(app: AppProvider): void {
+export function goUnavailableUntilConfirmed(app: AppProvider): void {
   unconfirmedOff.set(app, currentSession(app));
   if (app.isAvailable) {
     app.isAvailable = false;
@@ -135,7 +142,7 @@ async function resumeUnconfirmedOff(app: AppProvider): Promise<void> {
 }
 
 /**
- * Sends the false of a location issue again while the backend has not answered it; called on each
+ * Sends the app's own false again while the backend has not answered it; called on each
  * poll tick and each return to the foreground. Nothing once the courier signed out or in again, nor
  * while a shift is being started: the courier asked to be available, and that request decides.
  */
@@ -177,7 +184,13 @@ async function checkAndGoOnShift(
 ): Promise<void> {
   if (!isSignedIn(app.user)) return;
   const session = currentSession(app);
-  if (!(await playServicesReady(app, fromToggle)) || !isCurrentSession(app, session)) return;
+  if (!(await playServicesReady(app))) {
+    // A shift resumed at start may still be on at the backend, from the process before: it is
+    // ended there, until the backend says so. Asked for by the courier, nothing was on.
+    if (!fromToggle && isCurrentSession(app, session)) goUnavailableUntilConfirmed(app);
+    return;
+  }
+  if (!isCurrentSession(app, session)) return;
   const issue = await tracking.requestAndCheck();
   // Logged out (or out and in again) meanwhile: this shift is not the present courier's to start.
   if (!isCurrentSession(app, session)) return;
