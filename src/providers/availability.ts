@@ -114,9 +114,24 @@ export function goUnavailableUntilConfirmed(app: AppProvider): void {
     app.isAvailable = false;
     app.notifyListeners();
   }
-  void app['_persistAvailability'](false);
-  void storeUnconfirmedOff(true);
+  void persistUnconfirmedOff();
   sendUnavailable(app);
+}
+
+/**
+ * The stored false and its mark in one write: a process killed between two writes would leave the
+ * false without the mark, and the next start would keep the courier off shift without telling the
+ * backend, which would count them available for good.
+ */
+async function persistUnconfirmedOff(): Promise<void> {
+  try {
+    await platform.preferences.setBools([
+      [IS_AVAILABLE_KEY, false],
+      [UNCONFIRMED_UNAVAILABLE_KEY, true],
+    ]);
+  } catch (error) {
+    platform.log.debug(`persist availability failed: ${describeError(error)}`);
+  }
 }
 
 async function storeUnconfirmedOff(value: boolean): Promise<void> {
