@@ -119,8 +119,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Tells the backend again that the courier is unavailable, when a location issue made them so
-   * and no answer has been read since; otherwise does nothing.
+   * Tells the backend again that the courier is unavailable, when the app made them so by itself (a
+   * location issue, Play services missing) and no answer has been read since; otherwise does nothing.
    */
   resendUnavailable(): void {
     availability.resendUnavailable(this);
