@@ -23,6 +23,7 @@ afterEach(() => {
 });
 
 const requestsTo = (path: string) => live.sim.requests.filter((r) => r.path === path);
+const ORDERS = 'delivery/get-delivery-orders';
 
 const signIn = () => signInAs(rendered.app, joana.email, joana.password);
 
@@ -174,4 +175,70 @@ describe('with a courier signed in', () => {
     await fireEvent.press(tab('Conta'));
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
   });
+});
+
+describe('when the order fetches get no answer', () => {
+  let fetches: Promise<unknown>[];
+  beforeEach(async () => {
+    await signIn();
+    fetches = [];
+    const fetch = rendered.app.getDeliveryOrders.bind(rendered.app);
+    jest.spyOn(rendered.app, 'getDeliveryOrders').mockImplementation(() => {
+      const pending = fetch();
+      fetches.push(pending);
+      return pending;
+    });
+  });
+
+  /** One tick of the poll, and the end of the fetch it started. */
+  async function poll(): Promise<void> {
+    await act(async () => {
+      await rendered.fakes.timers.advance(5_000);
+      await Promise.all(fetches);
+    });
+  }
+
+  it('two failed polls in a row show the band under the top bar, announced, until a poll is answered; the lists stay', async () => {
+    await waitFor(() => expect(rendered.app.ordersStatus).toBe('loaded'));
+    const novas = await screen.findByRole('tab', { name: /^Novas, \d+$/ });
+    const name = novas.props.accessibilityLabel as string;
+    // The live region is there before its band: a region that appears with its text is not announced.
+    const region = screen.getByTestId('no-server-region');
+    expect(region.props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      role: 'status',
+      collapsable: false,
+    });
+    expect(within(region).queryByText('Sem ligação ao servidor')).toBeNull();
+
+    live.sim.nextAnswer({ path: ORDERS, kind: 'fail' });
+    live.sim.nextAnswer({ path: ORDERS, kind: 'fail' });
+    await poll();
+    expect(rendered.app.unansweredOrderFetches).toBe(1);
+    expect(screen.queryByText('Sem ligação ao servidor')).toBeNull();
+    await poll();
+    expect(await within(region).findByText('Sem ligação ao servidor')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Encomenda #/ }).length).toBeGreaterThan(0);
+
+    await poll();
+    await waitFor(() => expect(screen.queryByText('Sem ligação ao servidor')).toBeNull());
+    expect(screen.getByTestId('no-server-region')).toBe(region);
+  });
+});
+
+test('a restored session shows its lists loading, then the lists, before the poll’s first tick', async () => {
+  await rendered.fakes.preferences.setString(
+    'userData',
+    JSON.stringify({ id: joana.id, auth_token: joana.token }),
+  );
+  live.sim.nextAnswer({ path: ORDERS, kind: 'slow', ms: 400 });
+  await showOnly('/');
+  expect(await screen.findByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+
+  // The fake clock stands still: no tick of the poll comes to fill the lists.
+  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ }, { timeout: 3000 })).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar', { name: 'A carregar encomendas' })).toBeNull();
+  expect(requestsTo(ORDERS)).toHaveLength(1);
 });

@@ -14,6 +14,7 @@ import * as orders from './orders';
 import * as session from './session';
 import type { OrderActionResult } from './actions';
 import type { LoginResult } from './session';
+import type { OrdersStatus } from './orders';
 
 export type { OrderActionResult } from './actions';
 export type { LoginResult } from './session';
@@ -41,6 +42,10 @@ export class AppProvider extends ChangeNotifier {
   newOrders: unknown[] = [];
   acceptedOrders: JsonObject[] = [];
   onGoingOrders: JsonObject[] = [];
+  /** How far this session's lists are; before their first good answer the lists say they are loading. */
+  ordersStatus: OrdersStatus = 'loading';
+  /** Order fetches in a row, made while the poll runs, that got no answer from the backend. */
+  unansweredOrderFetches = 0;
   /** The courier's recent orders in the order the backend sent them; read through `lastOrders`. */
   protected _lastOrders: unknown[] = [];
   weekTotal = 0.0;
@@ -114,8 +119,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Tells the backend again that the courier is unavailable, when a location issue made them so
-   * and no answer has been read since; otherwise does nothing.
+   * Tells the backend again that the courier is unavailable, when the app made them so by itself (a
+   * location issue, Play services missing) and no answer has been read since; otherwise does nothing.
    */
   resendUnavailable(): void {
     availability.resendUnavailable(this);
@@ -161,7 +166,7 @@ export class AppProvider extends ChangeNotifier {
 
   // Order lists and polling
 
-  /** Starts (or restarts) the 5-second poll; the first fetch comes with the first tick. */
+  /** Starts (or restarts) the 5-second poll; its own first fetch comes with the first tick. */
   appGlobalUpdate(): void {
     orders.appGlobalUpdate(this);
   }
@@ -177,6 +182,11 @@ export class AppProvider extends ChangeNotifier {
   /** One fetch of the three lists; true when a good answer replaced them. */
   getDeliveryOrders(): Promise<boolean> {
     return orders.getDeliveryOrders(this);
+  }
+
+  /** True while the order fetches keep getting no answer: the home screen says the server is out of reach. */
+  get isServerUnreachable(): boolean {
+    return this.unansweredOrderFetches >= orders.UNANSWERED_FETCHES_FOR_NOTICE;
   }
 
   updateNewOrders(list: unknown[]): void {

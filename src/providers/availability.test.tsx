@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationIssue } from '../services/LocationTrackingService';
@@ -172,38 +173,86 @@ describe('Google Play services missing', () => {
   const title = 'Serviços do Google Play indisponíveis';
 
   it.each([
-    ['resumed at start', (a: AppProvider) => a.startShift(), ['false', 'false']],
-    ['asked for', (a: AppProvider) => a.goAvailable(), []],
-  ])('%s: no shift, no stream, one dialog whose "Resolver" is the system fix', async (_n, ask, sent) => {
+    // The second start finds the false that the first one stored, and its own false on its way.
+    ['resumed at start', (a: AppProvider) => a.startShift(), ['false'], 1],
+    ['asked for', (a: AppProvider) => a.goAvailable(), [], 2],
+  ])(
+    '%s: no shift, no stream, one dialog whose "Resolver" is the system fix',
+    async (_n, ask, sent, checks) => {
+      mountRootNavigator();
+      fakes.playServices.makeMissing();
+      await act(() => ask(app));
+      await act(() => ask(app));
+      await settle();
+      await act(() => until(() => server.to(SET_AVAILABLE).length >= sent.length, 'the requests'));
+
+      // A shift resumed at start may still be on at the backend: it is ended there.
+      expect(availabilityBodies()).toEqual(sent.map((available) => expect.objectContaining({ available })));
+      expect(app.isAvailable).toBe(false);
+      expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
+      expect(screen.getAllByText(title)).toHaveLength(1);
+      expect(
+        screen.getByText(
+          'A app precisa dos serviços do Google Play para receber encomendas e partilhar a sua localização. Atualize ou ative os serviços do Google Play e volte a ficar Disponível.',
+        ),
+      ).toBeOnTheScreen();
+      expect(fakes.log.lines.filter((l) => l.startsWith('Google Play services unavailable'))).toHaveLength(
+        checks,
+      );
+      expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Resolver' }));
+      await settle();
+      expect(fakes.playServices.makeAvailableCount).toBe(1);
+      expect(screen.queryByText(title)).toBeNull();
+
+      // Fixed: the courier switches on again and goes on shift.
+      server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+      await act(() => app.goAvailable());
+      expect(app.isAvailable).toBe(true);
+      expect(fakes.geolocation.isStreamOpen).toBe(true);
+    },
+  );
+
+  it('resumed with no network: the false goes out again at each poll tick until an answer is read', async () => {
     mountRootNavigator();
     fakes.playServices.makeMissing();
-    await act(() => ask(app));
-    await act(() => ask(app));
-    await settle();
-    await act(() => until(() => server.to(SET_AVAILABLE).length >= sent.length, 'the requests'));
-
-    // A shift resumed at start may still be on at the backend: it is ended there.
-    expect(availabilityBodies()).toEqual(sent.map((available) => expect.objectContaining({ available })));
+    let offline = true;
+    let tried = 0;
+    installPlatform({
+      ...fakes,
+      http: {
+        post(request) {
+          if (request.url.endsWith(SET_AVAILABLE)) tried++;
+          // What fetch does on a phone with no network: it fails at once, and nothing leaves.
+          return offline ? Promise.reject(new TypeError('Network request failed')) : fakes.http.post(request);
+        },
+      },
+    });
+    await act(() => app.startShift());
+    await act(() => until(() => tried === 1 && !app.isChangingAvailability, 'the false to fail'));
     expect(app.isAvailable).toBe(false);
-    expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
-    expect(screen.getAllByText(title)).toHaveLength(1);
-    expect(
-      screen.getByText(
-        'A app precisa dos serviços do Google Play para receber encomendas e partilhar a sua localização. Atualize ou ative os serviços do Google Play e volte a ficar Disponível.',
-      ),
-    ).toBeOnTheScreen();
-    expect(fakes.log.lines.filter((l) => l.startsWith('Google Play services unavailable'))).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Resolver' }));
-    await settle();
-    expect(fakes.playServices.makeAvailableCount).toBe(1);
-    expect(screen.queryByText(title)).toBeNull();
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
+    expect(await fakes.preferences.getBool('unconfirmedUnavailable')).toBe(true);
 
-    // Fixed: the courier switches on again and goes on shift.
-    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
-    await act(() => app.goAvailable());
-    expect(app.isAvailable).toBe(true);
-    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    app.appGlobalUpdate();
+    try {
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => until(() => tried === 2 && !app.isChangingAvailability, 'the second false to fail'));
+      offline = false;
+      server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => until(() => server.to(SET_AVAILABLE).length === 1, 'the false at the backend'));
+      await act(() => until(() => !app.isChangingAvailability, 'its answer'));
+
+      // Answered: the ticks after it send nothing more.
+      await act(() => fakes.timers.advance(10_000));
+      await settle();
+      expect(tried).toBe(3);
+      expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+      expect(await fakes.preferences.getBool('unconfirmedUnavailable')).toBe(false);
+    } finally {
+      app.pausePolling();
+    }
   });
 });
 

@@ -10,13 +10,19 @@ import { playServicesReady } from './playServices';
 import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
 
 /**
- * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
- * backend may not hear of it (no network, a time-out), and would go on offering orders to a courier
- * whose position nobody reports. So the session in which the backend has not yet answered is kept
- * here, and the false is sent again (`resendUnavailable`) until an answer of that session is read.
+ * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
+ * on the phone at once, as its dialog says; the backend may not hear of it (no network, a
+ * time-out), and would go on offering orders to a courier whose position nobody reports. So the
+ * session in which the backend has not yet answered is kept here, and the false is sent again
+ * (`resendUnavailable`) until an answer of that session is read.
+ *
+ * A false that the courier asked for (the account tab's switch, a logout) is not among them: when
+ * it fails, the app still shows the courier available and still shares the position, as the backend
+ * has it, and the courier is told so and tries again; sent behind their back, it would take off
+ * shift a courier whose screen says "Disponível".
  */
 const unconfirmedOff = new WeakMap<AppProvider, Session>();
-/** The state objects whose false of a location issue is on its way: one at a time. */
+/** The state objects whose false of their own is on its way: one at a time. */
 const offInFlight = new WeakSet<AppProvider>();
 /** How many shifts of each state object are being started: no false goes out meanwhile. */
 const startingShifts = new WeakMap<AppProvider, number>();
@@ -88,19 +94,34 @@ export async function goAvailable(app: AppProvider): Promise<void> {
 }
 
 /**
- * After a location issue: unavailable on screen and in the store now, and the backend told. Called
- * for every issue; while a false is on its way no second one is sent, and whatever it does not
- * settle is sent again by `resendUnavailable`.
+ * After a location issue or a shift that Play services keep from resuming: unavailable on screen
+ * and in the store now, and the backend told. Called for every issue; while a false is on its way
+ * no second one is sent, and whatever it does not settle is sent again by `resendUnavailable`.
  */
-export function goUnavailableAfterIssue(app: AppProvider): void {
+export function goUnavailableUntilConfirmed(app: AppProvider): void {
   unconfirmedOff.set(app, currentSession(app));
   if (app.isAvailable) {
     app.isAvailable = false;
     app.notifyListeners();
   }
-  void app['_persistAvailability'](false);
-  void storeUnconfirmedOff(true);
+  void persistUnconfirmedOff();
   sendUnavailable(app);
+}
+
+/**
+ * The stored false and its mark in one write: a process killed between two writes would leave the
+ * false without the mark, and the next start would keep the courier off shift without telling the
+ * backend, which would count them available for good.
+ */
+async function persistUnconfirmedOff(): Promise<void> {
+  try {
+    await platform.preferences.setBools([
+      [IS_AVAILABLE_KEY, false],
+      [UNCONFIRMED_UNAVAILABLE_KEY, true],
+    ]);
+  } catch (error) {
+    platform.log.debug(`persist availability failed: ${describeError(error)}`);
+  }
 }
 
 async function storeUnconfirmedOff(value: boolean): Promise<void> {
@@ -126,7 +147,7 @@ async function resumeUnconfirmedOff(app: AppProvider): Promise<void> {
 }
 
 /**
- * Sends the false of a location issue again while the backend has not answered it; called on each
+ * Sends the app's own false again while the backend has not answered it; called on each
  * poll tick and each return to the foreground. Nothing once the courier signed out or in again, nor
  * while a shift is being started: the courier asked to be available, and that request decides.
  */
@@ -168,7 +189,13 @@ async function checkAndGoOnShift(
 ): Promise<void> {
   if (!isSignedIn(app.user)) return;
   const session = currentSession(app);
-  if (!(await playServicesReady(app, fromToggle)) || !isCurrentSession(app, session)) return;
+  if (!(await playServicesReady(app))) {
+    // A shift resumed at start may still be on at the backend, from the process before: it is
+    // ended there, until the backend says so. Asked for by the courier, nothing was on.
+    if (!fromToggle && isCurrentSession(app, session)) goUnavailableUntilConfirmed(app);
+    return;
+  }
+  if (!isCurrentSession(app, session)) return;
   const issue = await tracking.requestAndCheck();
   // Logged out (or out and in again) meanwhile: this shift is not the present courier's to start.
   if (!isCurrentSession(app, session)) return;

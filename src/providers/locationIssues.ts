@@ -3,13 +3,13 @@ import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
 import { rootNavigation } from '../utils/rootNavigation';
 import type { AppProvider } from './AppProvider';
-import { goUnavailableAfterIssue } from './availability';
+import { goUnavailableUntilConfirmed } from './availability';
 
 export function onLocationIssue(app: AppProvider, issue: LocationIssue, fromToggle: boolean): void {
   LocationTrackingService.logGps('Indisponível - location unusable', { detail: issue });
   CrashReporter.log(`location unusable: ${issue}`);
   app.stopLocationTracking();
-  goUnavailableAfterIssue(app);
+  goUnavailableUntilConfirmed(app);
   app['_showLocationIssueDialog'](issue, { fromToggle });
 }
 

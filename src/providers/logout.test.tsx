@@ -146,6 +146,9 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   app.updateEarningTotals([{ sum: 12.5 }], [{ sum: '40' }]);
   app.updateLastOrders([order]);
   app.updateOrder(order);
+  // The server out of reach for a while before the courier left.
+  app.ordersStatus = 'loaded';
+  app.unansweredOrderFetches = 2;
   const crumbs = jest.spyOn(CrashReporter, 'log');
 
   await act(() => app.setLogout());
@@ -158,6 +161,8 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   // Nothing of this courier is left for the next one: money, recent orders, the order last opened.
   expect([app.weekTotal, app.monthTotal, app.lastOrders, app.currentOrder]).toEqual([0, 0, [], {}]);
   expect([app.isLoading, app.isChangingAvailability]).toEqual([false, false]);
+  // The next courier's lists load anew, and no notice of the server is theirs.
+  expect([app.ordersStatus, app.isServerUnreachable]).toEqual(['loading', false]);
   expect(fakes.geolocation.isStreamOpen).toBe(false);
   expect(fakes.timers.activePeriods).toEqual([]);
   expect(crumbs.mock.calls.map(([c]) => c)).toEqual(
@@ -275,6 +280,30 @@ describe('an answer that lands after the logout', () => {
     );
     expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
     expect(app.isLoading).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a poll that fails after the logout counts for nobody', async () => {
+    navigation = mountRootNavigator();
+    app.ordersStatus = 'loaded';
+    app.unansweredOrderFetches = 1;
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/get-delivery-orders'));
+    server.answer({
+      path: 'delivery/get-delivery-orders',
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>502</h1>',
+    });
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    await fakes.timers.advance(5_000);
+    const poll = await answers.next();
+    await act(() => app.setLogout());
+
+    const notified = jest.fn();
+    app.addListener(notified);
+    poll.release();
+    await until(() => fakes.log.lines.some((line) => line.startsWith('get delivery orders failed:')));
+    expect([app.unansweredOrderFetches, app.ordersStatus]).toEqual([0, 'loading']);
     expect(notified).not.toHaveBeenCalled();
   });
 });
