@@ -184,6 +184,8 @@ export interface PhoneProcess {
   taskSeen: unknown;
   /** Headless JS tasks running (the push handler's): JS timers run meanwhile, even behind. */
   headlessTasks: number;
+  /** A new root is mounting: its screens are coming up in front of the courier. */
+  mounting: boolean;
 }
 
 /** How long react-native-firebase lets the push handler's headless task run (TIMEOUT_DEFAULT). */
@@ -202,7 +204,7 @@ export interface Exchange {
   bytesDown: number;
   /** Whether its answer reached the app (not lost to a drop, a slow network or the process's end). */
   read: boolean;
-  /** Whether the app was in front (its activity resumed, a root mounted) when it went out. */
+  /** Whether the app was in front (its activity resumed, a root mounted, or one mounting) when it went out. */
   readonly sentInFront: boolean;
   /** True time at which the app had its answer or its failure; null while it waits. */
   doneAt: number | null;
@@ -350,7 +352,7 @@ export class PhoneWorld {
       bytesUp: Buffer.byteLength(request.body),
       bytesDown: 0,
       read: false,
-      sentInFront: this.inFront && proc !== null && proc.rootMounted,
+      sentInFront: proc !== null && ((this.inFront && proc.rootMounted) || proc.mounting),
       doneAt: null,
     };
     this.exchanges.push(exchange);
@@ -460,6 +462,7 @@ export class PhoneWorld {
       fixPending: true,
       taskSeen: undefined,
       headlessTasks: 0,
+      mounting: false,
     };
     if (!headless) await this._mountRoot();
     else await this.settle();
@@ -473,9 +476,14 @@ export class PhoneWorld {
     await act(async () => {
       await Promise.race([proc.started.catch(() => undefined), flush()]);
     });
-    await render(<MyApp />);
-    proc.rootMounted = true;
-    await this.settle();
+    proc.mounting = true;
+    try {
+      await render(<MyApp />);
+      proc.rootMounted = true;
+      await this.settle();
+    } finally {
+      proc.mounting = false;
+    }
   }
 
   private async _unmountRoot(): Promise<void> {
