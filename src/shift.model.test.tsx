@@ -1,10 +1,12 @@
 /**
  * The courier's phone through random timelines: the life cycle in Android's own order, process
  * death, network, location, permissions, Play services, the clock, sleep, taps, pushes and time,
- * against the real root and `AppProvider` and the simulator. After every step the shift must still
- * make sense (see `ShiftInvariants`).
+ * against the real root and `AppProvider` on the app's Android adapters (over the stand-ins of the
+ * libraries' native code) and the simulator. After every step the shift must still make sense (see
+ * `ShiftInvariants`); a run ends by counting how often each invariant was in force and whether the
+ * states they guard came up (`REACHED`), which the fixed run must each reach.
  *
- *   npm run test:model                             a longer search from a new seed (200 runs)
+ *   npm run test:model                             a longer search from a new seed (200 runs), with its reach
  *   SHIFT_MODEL_RUNS=…                             how many timelines (80 in npm test, on one seed)
  *   FC_SEED=… FC_PATH=… npx jest src/shift.model.test.tsx   replays one timeline (as a failure prints)
  *   SHIFT_MODEL_SHRINK=1                           shrinks a failure to its shortest timeline
