@@ -157,6 +157,7 @@ const INVARIANTS = [
   'one location dialog, one logout failure at most',
   'no order step sent more often than tapped',
   'the stopped-shift notice leaves the tray once the shift runs',
+  'a push that starts the app headless sends a stored unavailability',
 ] as const;
 type Invariant = (typeof INVARIANTS)[number];
 
@@ -184,6 +185,7 @@ const reach = {
   timelines: 0,
   steps: 0,
 };
+const inForceOf = (name: Invariant) => reach.inForce.set(name, (reach.inForce.get(name) ?? 0) + 1);
 const reached = (what: Reached) => reach.reached.set(what, (reach.reached.get(what) ?? 0) + 1);
 
 /**
@@ -275,6 +277,19 @@ class ShiftInvariants {
       // clocks between it and a deep sleep makes one backward wall-clock step of the two, read as a
       // clock set, so the sleep counts as no time and an overdue report waits up to that long more.
       if (clockSetBackUnread) this.reportDeadline += sleptMs;
+    }
+  }
+
+  /**
+   * A push started the app headless with the network up, while the phone held courier `courierId`'s
+   * unavailability as not yet confirmed: the handler's task must have got it to the backend.
+   */
+  headlessPushWith(courierId: number): void {
+    inForceOf('a push that starts the app headless sends a stored unavailability');
+    if (this.world.sim.courier(courierId)?.isAvailable !== false) {
+      this.world.faults.push(
+        'a push started the app headless with the network up, but the unavailability it found stored did not reach the backend [a push that starts the app headless sends a stored unavailability]',
+      );
     }
   }
 
@@ -604,8 +619,11 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         (m) => !alive(m),
         async (r) => {
           reached('a headless push');
+          const unconfirmed = r.world.native?.unconfirmedOffOf ?? null;
+          const network = r.world.network;
           await r.world.startProcess(true);
           await r.world.push({ order: '1' });
+          if (unconfirmed !== null && network === 'up') r.inv.headlessPushWith(unconfirmed);
         },
       ),
     ),
@@ -669,6 +687,30 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         await r.world.kill();
         r.world.setPlayServices(false);
       }),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(
+      command(
+        'location off with no network, the app killed, a push with the network back',
+        (m) => alive(m) && inFrontWithRoot(m) && signedIn(m.world.app) && m.world.app.isAvailable,
+        async (r) => {
+          const network = r.world.network;
+          r.world.network = 'down';
+          r.world.setServices(false);
+          await r.world.pass(20 * SECOND);
+          await r.world.kill();
+          r.world.setServices(true);
+          r.world.network = 'up';
+          reached('a headless push');
+          const unconfirmed = r.world.native?.unconfirmedOffOf ?? null;
+          await r.world.startProcess(true);
+          await r.world.push({ order: '3' });
+          if (unconfirmed !== null) r.inv.headlessPushWith(unconfirmed);
+          r.world.network = network;
+        },
+      ),
     ),
   },
   {

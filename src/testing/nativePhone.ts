@@ -27,6 +27,7 @@ import { createNativePushMessaging } from '../platform/native/pushMessaging';
 import type { NativeTimers } from '../platform/native/timers';
 import { nativeVibration } from '../platform/native/vibration';
 import { nativeWakeLock } from '../platform/native/wakeLock';
+import { UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
 import { ConnectionResult } from './native/firebase';
 import { COARSE, FINE } from './native/location';
@@ -188,6 +189,18 @@ export class NativePhone {
   /** The headless task of react-native-firebase's messaging service runs the handler. */
   pushInBackground(message: unknown): Promise<void> {
     return this.device.messaging.deliverInBackground(message);
+  }
+
+  /** The courier whose unavailability the phone holds as not yet confirmed by the backend; or null. */
+  get unconfirmedOffOf(): number | null {
+    if (this.device.asyncStorage.rows.get(UNCONFIRMED_UNAVAILABLE_KEY) !== 'true') return null;
+    try {
+      const record: unknown = JSON.parse(this.device.secureStore.entries.get(USER_DATA_KEY) ?? 'null');
+      const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+      return typeof id === 'number' ? id : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Whether the stopped-shift notice is in the tray. */
