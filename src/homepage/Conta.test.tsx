@@ -37,7 +37,7 @@ describe('the account tab', () => {
 
   beforeEach(async () => {
     // The shift is not under test here; left to run, it would turn the courier available mid-test.
-    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue();
+    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue('settled');
     rendered = await renderApp(live.sim.apiBaseUrl);
   });
 
@@ -102,7 +102,7 @@ describe('the account tab', () => {
   it('ignores both buttons and shows a spinner while availability changes', async () => {
     await openConta();
     const goAvailable = jest.spyOn(rendered.app, 'goAvailable');
-    const goUnavailable = jest.spyOn(rendered.app, 'setDeliveryGuyAvailability');
+    const goUnavailable = jest.spyOn(rendered.app, 'goUnavailable');
     const logout = jest.spyOn(rendered.app, 'setLogout');
     await act(() => {
       rendered.app.isChangingAvailability = true;
@@ -121,10 +121,10 @@ describe('the account tab', () => {
 
   it.each([
     [false, 'Indisponível', 'goAvailable', 'Toque para ficar Disponível'],
-    [true, 'Disponível', 'setDeliveryGuyAvailability', 'Toque para ficar Indisponível'],
+    [true, 'Disponível', 'goUnavailable', 'Toque para ficar Indisponível'],
   ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation, hint) => {
     await openConta();
-    const called = jest.spyOn(rendered.app, operation).mockResolvedValue(undefined as never);
+    const called = jest.spyOn(rendered.app, operation).mockResolvedValue('settled');
     await act(() => {
       rendered.app.isAvailable = available;
       rendered.app.notifyListeners();
@@ -134,7 +134,6 @@ describe('the account tab', () => {
     expect(button.props.accessibilityHint).toBe(hint);
     await fireEvent.press(button);
     expect(called).toHaveBeenCalledTimes(1);
-    if (operation === 'setDeliveryGuyAvailability') expect(called).toHaveBeenCalledWith(false);
   });
 
   it('starts the logout', async () => {

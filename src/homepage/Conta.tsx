@@ -14,6 +14,7 @@ import { fireAndForget } from '../ui/fireAndForget';
 import { colors } from '../ui/theme';
 import { twoDecimals } from '../utils/amounts';
 import { parseIsoDateTime } from '../utils/isoDateTime';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { LoadingScreen } from './LoadingScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -68,8 +69,10 @@ export function Conta() {
   // The choice is made on the state as this build shows it.
   const wasAvailable = app.isAvailable;
   const onAvailabilityPressed = () => {
-    if (wasAvailable) fireAndForget('availability', () => app.setDeliveryGuyAvailability(false));
-    else fireAndForget('availability', () => app.goAvailable());
+    fireAndForget('availability', async () => {
+      const change = wasAvailable ? await app.goUnavailable() : await app.goAvailable();
+      sayAvailabilityChange(app, change);
+    });
   };
 
   return (

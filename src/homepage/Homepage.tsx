@@ -10,6 +10,7 @@ import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
@@ -65,7 +66,8 @@ export function Homepage() {
     });
     let mounted = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted) fireAndForget('start shift', () => reader.startShift());
+      if (!mounted) return;
+      fireAndForget('start shift', async () => sayAvailabilityChange(reader, await reader.startShift()));
     });
     return () => {
       mounted = false;

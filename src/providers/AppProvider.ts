@@ -12,8 +12,10 @@ import * as logout from './logout';
 import * as locationIssues from './locationIssues';
 import * as orders from './orders';
 import * as session from './session';
+import type { AvailabilityChange } from './availability';
 import type { LoginResult } from './session';
 
+export type { AvailabilityChange } from './availability';
 export type { LoginResult } from './session';
 
 /**
@@ -97,14 +99,22 @@ export class AppProvider extends ChangeNotifier {
     return availability.setDeliveryGuyAvailability(this, value);
   }
 
-  /** Resumes the shift from the stored availability; called by the home screen after its first frame. */
-  startShift(): Promise<void> {
+  /**
+   * Resumes the shift from the stored availability; called by the home screen after its first frame.
+   * `unanswered` when its request for "available" got no answer: the home screen says so.
+   */
+  startShift(): Promise<AvailabilityChange> {
     return availability.startShift(this);
   }
 
-  /** The courier asks to be available. */
-  goAvailable(): Promise<void> {
+  /** The courier asks to be available; `unanswered` when the backend could not be asked. */
+  goAvailable(): Promise<AvailabilityChange> {
     return availability.goAvailable(this);
+  }
+
+  /** The courier asks to be unavailable; `unanswered` when the backend could not be told. */
+  goUnavailable(): Promise<AvailabilityChange> {
+    return availability.goUnavailable(this);
   }
 
   stopLocationTracking(): void {
@@ -131,7 +141,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Checks location, then asks the backend for availability and starts tracking. */
-  private _goOnShift(fromToggle: boolean): Promise<void> {
+  private _goOnShift(fromToggle: boolean): Promise<AvailabilityChange> {
     return availability.goOnShift(this, this._locationTracking, fromToggle);
   }
 

@@ -4,6 +4,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { showAlertDialog, type DialogRouteOptions } from './DialogHost';
 import { colors } from './theme';
 
+/** What a dialog says of a call that got no answer; the logout's failure said it first. */
+export const SERVER_UNREACHABLE_MESSAGE =
+  'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
+
 /** A dialog route, described and not yet shown: the caller pushes it and later removes it. */
 export interface DialogRoute {
   readonly content: ReactNode;
@@ -27,7 +31,7 @@ export function logoutLoadingRoute(): DialogRoute {
 export function showLogoutFailedDialog(): Promise<void> {
   return showAlertDialog({
     title: 'Não foi possível terminar a sessão',
-    message: 'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.',
+    message: SERVER_UNREACHABLE_MESSAGE,
     actions: [{ label: 'OK', isDefault: true }],
     dismissible: true,
   });
