@@ -3,7 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { demoCouriers } from '../../sim/server';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
+import { switchableNetwork } from '../testing/heldAnswers';
+import { closeAllDialogs } from '../ui/DialogHost';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { rootNavigation } from '../utils/rootNavigation';
 
 const { joana } = demoCouriers;
 
@@ -16,8 +19,10 @@ beforeEach(async () => {
   rendered = await renderApp(live.sim.apiBaseUrl, () => commits++);
 });
 
-afterEach(() => {
+afterEach(async () => {
   rendered.app.pausePolling();
+  rendered.app.stopLocationTracking();
+  await act(() => closeAllDialogs());
   expect(live.sim.violations).toEqual([]);
 });
 
@@ -133,5 +138,59 @@ describe('with a courier signed in', () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
     await fireEvent.press(tab('Conta'));
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+  });
+});
+
+describe('the shift start of a session restored with no network', () => {
+  const TITLE = 'Não foi possível alterar a disponibilidade';
+
+  async function restoreOffline(stored: boolean | null) {
+    const { app, fakes } = rendered;
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    await fakes.preferences.setString(
+      'userData',
+      JSON.stringify({ id: joana.id, auth_token: joana.token, name: 'Joana Conceição' }),
+    );
+    if (stored !== null) await fakes.preferences.setBool('isAvailable', stored);
+    // What the initial screen does at a start with a stored session.
+    await act(async () => {
+      const navigation = rootNavigation();
+      if (navigation === null) throw new Error('no navigator is mounted');
+      await app.autoLogin(navigation);
+      // The home screen's first frame starts the shift; with no network it fails at once.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByRole('tab', { name: 'Novas', includeHiddenElements: true })).toBeOnTheScreen();
+    const tick = async () => {
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    };
+    const availabilityTried = () => network.tried.filter((r) => r.url.endsWith('delivery/set-available'));
+    return { network, tick, availabilityTried };
+  }
+
+  it.each([
+    ['nothing', null],
+    ['"available"', true],
+  ])('with %s stored says once that availability could not change, and sends it once', async (_n, stored) => {
+    const { tick, availabilityTried } = await restoreOffline(stored);
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Indisponível', { includeHiddenElements: true })).toBeOnTheScreen();
+    await tick();
+    await tick();
+    expect(screen.getAllByText(TITLE, { includeHiddenElements: true })).toHaveLength(1);
+    expect(availabilityTried()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toHaveLength(1);
+  });
+
+  it('with "unavailable" stored asks nothing and says nothing', async () => {
+    const { tick, availabilityTried } = await restoreOffline(false);
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toEqual([]);
   });
 });
