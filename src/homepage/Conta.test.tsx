@@ -165,6 +165,44 @@ describe('the account tab', () => {
     expect(live.sim.requests.filter((r) => r.path === 'delivery/set-available')).toHaveLength(1);
   });
 
+  it('opened with no answer shows the failure, not zeros, and "Tentar novamente" fetches again', async () => {
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    await signInAs(rendered.app, joana.email, joana.password);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    expect(await screen.findByText('Não foi possível carregar os valores.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^(Semana|Mês) Corrente: /)).toBeNull();
+    expect(screen.queryByText('Encomendas Semana')).toBeNull();
+
+    earningsAnswer('12.5', 40, [{ unique_order_id: 'OD-20240305-000042' }]);
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+    await fireEvent.press(retry);
+    // Under way at once, on its own button: the rest of the tab stays.
+    const busy = await screen.findByRole('button', { name: 'Tentar novamente', busy: true });
+    expect(busy).toBeDisabled();
+    expect(within(busy).queryByText('Tentar novamente')).toBeNull();
+    expect(screen.getByText(/^Olá Joana/)).toBeOnTheScreen();
+    await fireEvent.press(busy);
+
+    expect(await screen.findByText('Semana Corrente: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByText('OD-20240305-000042')).toBeOnTheScreen();
+    expect(screen.queryByText('Não foi possível carregar os valores.')).toBeNull();
+    expect(live.sim.requests.filter((r) => r.path === 'delivery/get-earnings')).toHaveLength(2);
+  });
+
+  it('keeps the amounts of a good answer after a later fetch fails', async () => {
+    earningsAnswer('12.5', 40, []);
+    await openConta();
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    await waitFor(() =>
+      expect(live.sim.requests.filter((r) => r.path === 'delivery/get-earnings')).toHaveLength(2),
+    );
+    expect(await screen.findByText('Semana Corrente: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByText('Mês Corrente: 40.00€')).toBeOnTheScreen();
+    expect(screen.queryByText('Não foi possível carregar os valores.')).toBeNull();
+  });
+
   it('shows the loading screen while the earnings are fetched', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
     await signInAs(rendered.app, joana.email, joana.password);

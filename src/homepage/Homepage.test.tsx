@@ -134,10 +134,11 @@ describe('with a courier signed in', () => {
     expect(tab('Conta')).toBeSelected();
   });
 
-  it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
+  it('leaves the spinner of "Conta" for the failure when the earnings fetch fails', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
     await fireEvent.press(tab('Conta'));
-    expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+    expect(await screen.findByText('Não foi possível carregar os valores.')).toBeOnTheScreen();
+    expect(screen.getByText('Valores a receber')).toBeOnTheScreen();
   });
 });
 

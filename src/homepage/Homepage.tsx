@@ -78,9 +78,8 @@ export function Homepage() {
 
   const onTabTapped = (index: number) => {
     if (index === CONTA) {
-      // Raises isLoading before it first waits, so the tab is first built busy. A failed fetch lowers
-      // the flag without a notification; one more notification brings the tab back from the spinner.
-      fireAndForget('earnings', () => reader.getEarnings().finally(() => reader.notifyListeners()));
+      // Raises isLoading before it first waits, so the tab is first built busy.
+      fireAndForget('earnings', () => reader.getEarnings());
       setSelectedIndex(CONTA);
     } else if (index >= 0 && index < CONTA) {
       setSelectedIndex(index);

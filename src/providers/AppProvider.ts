@@ -8,6 +8,7 @@ import * as actions from './actions';
 import * as availability from './availability';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as earnings from './earnings';
+import type { EarningsState } from './earnings';
 import * as logout from './logout';
 import * as locationIssues from './locationIssues';
 import * as orders from './orders';
@@ -16,6 +17,7 @@ import type { AvailabilityChange } from './availability';
 import type { LoginResult } from './session';
 
 export type { AvailabilityChange } from './availability';
+export type { EarningsState } from './earnings';
 export type { LoginResult } from './session';
 
 /**
@@ -231,6 +233,11 @@ export class AppProvider extends ChangeNotifier {
 
   getEarnings(): Promise<void> {
     return earnings.getEarnings(this);
+  }
+
+  /** Whether the tab has amounts of this session to show, or a fetch under way or failed instead. */
+  get earningsState(): EarningsState {
+    return earnings.earningsState(this);
   }
 
   updateLastOrders(list: unknown[]): void {
