@@ -85,6 +85,34 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
     expect(site.courier(joana.id)?.isAvailable).toBe(false);
   });
 
+  test('the shift start of a remembered session whose call is dropped says so once', async () => {
+    await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
+    await page.goto(`${site.url}/`);
+    await page.getByRole('button', { name: 'Fazer login' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(joana.email);
+    await page.getByLabel('Password', { exact: true }).fill(joana.password);
+    await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    const dropped = dropNext(site, 'delivery/set-available');
+
+    await page.reload();
+    await page.getByText(TITLE).waitFor();
+    await settle();
+    expect(await page.getByText(TITLE).count()).toBe(1);
+    expect(dropped().map((r) => r.status)).toEqual([0]);
+    expectDropsReported(problems, 1);
+    // The restarted app has not had the shift confirmed: it shows the courier unavailable.
+    await page.getByRole('img', { name: 'Indisponível', exact: true, includeHidden: true }).waitFor();
+    await page.screenshot({
+      path: join(SCREENSHOT_DIR, `availabilityOffline-05-restart-failed-${width}.png`),
+    });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(TITLE).waitFor({ state: 'detached' });
+    await settle();
+    expect(dropped().map((r) => r.status)).toEqual([0]);
+  });
+
   test('a slow answer shows the switch under way, then its state, and no dialog', async () => {
     await onShift(width);
     await page.getByRole('tab', { name: 'Conta' }).click();
