@@ -39,6 +39,8 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   /** Whether anything is stored under `key`. */
   containsKey(key: string): Promise<boolean>;
+  /** Removes `key` and its value; nothing stored under it is no failure. Rejects when the store cannot be written. */
+  remove(key: string): Promise<void>;
   /** Removes every key of the app, from the encrypted and the plain store alike. */
   clear(): Promise<void>;
 }

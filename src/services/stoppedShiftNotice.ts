@@ -1,6 +1,5 @@
 import { platform } from '../platform';
-import { IS_AVAILABLE_KEY } from '../providers/availability';
-import { USER_DATA_KEY } from '../providers/session';
+import { IS_AVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { channel, notificationDetails } from '../utils/FirebaseUtils';
 
 export const STOPPED_SHIFT_TITLE = 'Tascora Estafetas';

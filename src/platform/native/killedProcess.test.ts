@@ -16,11 +16,7 @@ import type { JsonObject } from '../../api/read';
 import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
 import { AppProvider } from '../../providers/AppProvider';
-import {
-  STOPPED_SHIFT_NOTIFICATION_ID,
-  STOPPED_SHIFT_TEXT,
-  STOPPED_SHIFT_TITLE,
-} from '../../services/stoppedShiftNotice';
+import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
 import { COARSE, FINE } from '../../testing/native/location';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { resetPhone, type Phone } from '../../testing/native/phone';
@@ -188,7 +184,10 @@ describe('a push after the process was killed on shift', () => {
       expect.objectContaining({
         tag: NOTICE_TAG,
         channelId: 'high_importance_channel',
-        content: expect.objectContaining({ title: STOPPED_SHIFT_TITLE, body: STOPPED_SHIFT_TEXT }),
+        content: expect.objectContaining({
+          title: 'Tascora Estafetas',
+          body: 'A partilha da localização parou. Abra a app para retomar o turno.',
+        }),
       }),
     ]);
     // A tap hands back no payload, so the app's answer to taps shows no dialog.
@@ -373,7 +372,7 @@ describe('the courier opens the app after the notice', () => {
     FirebaseUtils.listenForFirebaseForegroundNotifications(() => undefined);
     device.messaging.deliverForeground(FOREGROUND_PUSH);
     await flushPromises();
-    expect(tray().map((entry) => entry.content['title'])).toEqual([STOPPED_SHIFT_TITLE, 'Nova encomenda']);
+    expect(tray().map((entry) => entry.content['title'])).toEqual(['Tascora Estafetas', 'Nova encomenda']);
 
     app.loggedUser(JSON.parse(COURIER) as JsonObject);
     await app.startShift();
