@@ -330,6 +330,12 @@ export interface LocalNotifications {
    * shown; a refusal never rejects.
    */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether a notification posted now would be shown: the permission granted and the app's
+   * notifications not switched off. Reads without asking, also without a screen. Rejects only when
+   * the platform could not be asked.
+   */
+  hasPermission(): Promise<boolean>;
   /** Creates the channel; one that already exists keeps the settings the user gave it. */
   createAndroidChannel(channel: AndroidNotificationChannel): Promise<void>;
   /** Readies the service; from now on each tap on one of its notifications goes to `onTap`. Call once. */

@@ -1,5 +1,5 @@
 import { openAlertDialog, type DialogRouteHandle } from './DialogHost';
-import { SERVER_UNREACHABLE_MESSAGE } from './logoutDialogs';
+import { SERVER_UNREACHABLE } from './logoutDialogs';
 
 /** The dialog on screen, if any: two failures close together are said once. */
 let shown: DialogRouteHandle | null = null;
@@ -12,7 +12,7 @@ export function showAvailabilityFailedDialog(): Promise<void> {
   if (shown !== null) return shown.closed;
   const dialog = openAlertDialog({
     title: 'Não foi possível alterar a disponibilidade',
-    message: SERVER_UNREACHABLE_MESSAGE,
+    message: SERVER_UNREACHABLE,
     actions: [{ label: 'OK', isDefault: true }],
     dismissible: true,
   });

@@ -272,6 +272,49 @@ describe('no notice', () => {
   });
 });
 
+describe('what the log says of the notice', () => {
+  // With POST_NOTIFICATIONS refused (never granted on Android 13+, or notifications switched off in
+  // the settings), Android drops the notice and posting it still succeeds.
+  it.each<[string, () => void, string[], boolean]>([
+    [
+      'notifications allowed: posted and shown',
+      () => {},
+      ['stopped shift: the courier was told that location sharing stopped'],
+      true,
+    ],
+    [
+      'notifications refused: not told, and the log says so',
+      () => void device.permissions.granted.delete(POST_NOTIFICATIONS),
+      [
+        'stopped shift: the courier was not told that location sharing stopped: notifications are not allowed',
+      ],
+      false,
+    ],
+    [
+      'the permission cannot be read: posted, and the log does not claim it was seen',
+      () =>
+        void jest
+          .spyOn(device.notifications.module, 'getPermissionsAsync')
+          .mockRejectedValue(new Error('ReactContextLost')),
+      [
+        'stopped shift: whether notifications are allowed could not be read (Error)',
+        'stopped shift: the notice that location sharing stopped was posted; whether it shows is not known',
+      ],
+      true,
+    ],
+  ])('%s', async (_name, arrange, lines, inTray) => {
+    const logLines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    arrange();
+    killProcess();
+    await wakeByPush();
+
+    expect(logLines.filter((line) => line.startsWith('stopped shift:'))).toEqual(lines);
+    expect(tray().map((entry) => entry.tag)).toEqual(inTray ? [NOTICE_TAG] : []);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
+  });
+});
+
 describe('the courier opens the app after the notice', () => {
   const FOREGROUND_PUSH = {
     data: { order: '4712' },
