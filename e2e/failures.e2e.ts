@@ -97,7 +97,7 @@ test.each([
   },
 );
 
-test('switching off shift with a lost connection keeps the courier available', async () => {
+test('switching off shift with a lost connection says so and keeps the courier available', async () => {
   await page.getByRole('tab', { name: 'Conta' }).click();
   const available = page.getByRole('button', { name: 'Disponível', exact: true });
   await available.waitFor();
@@ -112,6 +112,8 @@ test('switching off shift with a lost connection keeps the courier available', a
   expect(calls().map((r) => [JSON.parse(r.body).available, r.status])).toEqual([['false', 0]]);
   expectDropsReported(problems, 1);
   expect(site.courier(joana.id)?.isAvailable).toBe(true);
+  await page.getByText('Não foi possível alterar a disponibilidade').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
 });
 

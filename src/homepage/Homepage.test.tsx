@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { demoCouriers } from '../../sim/server';
-import { holdAnswers } from '../testing/heldAnswers';
+import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
+import { closeAllDialogs } from '../ui/DialogHost';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { rootNavigation } from '../utils/rootNavigation';
 
 const { joana } = demoCouriers;
 
@@ -17,8 +19,10 @@ beforeEach(async () => {
   rendered = await renderApp(live.sim.apiBaseUrl, () => commits++);
 });
 
-afterEach(() => {
+afterEach(async () => {
   rendered.app.pausePolling();
+  rendered.app.stopLocationTracking();
+  await act(() => closeAllDialogs());
   expect(live.sim.violations).toEqual([]);
 });
 
@@ -170,10 +174,65 @@ describe('with a courier signed in', () => {
     expect(tab('Conta')).toBeSelected();
   });
 
-  it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
+  it('leaves the spinner of "Conta" for the failure when the earnings fetch fails', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
     await fireEvent.press(tab('Conta'));
-    expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+    expect(await screen.findByText('Não foi possível carregar os valores.')).toBeOnTheScreen();
+    expect(screen.getByText('Valores a receber')).toBeOnTheScreen();
+  });
+});
+
+describe('the shift start of a session restored with no network', () => {
+  const TITLE = 'Não foi possível alterar a disponibilidade';
+
+  async function restoreOffline(stored: boolean | null) {
+    const { app, fakes } = rendered;
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    await fakes.preferences.setString(
+      'userData',
+      JSON.stringify({ id: joana.id, auth_token: joana.token, name: 'Joana Conceição' }),
+    );
+    if (stored !== null) await fakes.preferences.setBool('isAvailable', stored);
+    // What the initial screen does at a start with a stored session.
+    await act(async () => {
+      const navigation = rootNavigation();
+      if (navigation === null) throw new Error('no navigator is mounted');
+      await app.autoLogin(navigation);
+      // The home screen's first frame starts the shift; with no network it fails at once.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByRole('tab', { name: 'Novas', includeHiddenElements: true })).toBeOnTheScreen();
+    const tick = async () => {
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    };
+    const availabilityTried = () => network.tried.filter((r) => r.url.endsWith('delivery/set-available'));
+    return { network, tick, availabilityTried };
+  }
+
+  it.each([
+    ['nothing', null],
+    ['"available"', true],
+  ])('with %s stored says once that availability could not change, and sends it once', async (_n, stored) => {
+    const { tick, availabilityTried } = await restoreOffline(stored);
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Indisponível', { includeHiddenElements: true })).toBeOnTheScreen();
+    await tick();
+    await tick();
+    expect(screen.getAllByText(TITLE, { includeHiddenElements: true })).toHaveLength(1);
+    expect(availabilityTried()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toHaveLength(1);
+  });
+
+  it('with "unavailable" stored asks nothing and says nothing', async () => {
+    const { tick, availabilityTried } = await restoreOffline(false);
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toEqual([]);
   });
 });
 

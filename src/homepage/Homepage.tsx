@@ -10,6 +10,7 @@ import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
@@ -89,7 +90,8 @@ export function Homepage() {
     });
     let mounted = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted) fireAndForget('start shift', () => reader.startShift());
+      if (!mounted) return;
+      fireAndForget('start shift', async () => sayAvailabilityChange(reader, await reader.startShift()));
     });
     return () => {
       mounted = false;
@@ -100,9 +102,8 @@ export function Homepage() {
 
   const onTabTapped = (index: number) => {
     if (index === CONTA) {
-      // Raises isLoading before it first waits, so the tab is first built busy. A failed fetch lowers
-      // the flag without a notification; one more notification brings the tab back from the spinner.
-      fireAndForget('earnings', () => reader.getEarnings().finally(() => reader.notifyListeners()));
+      // Raises isLoading before it first waits, so the tab is first built busy.
+      fireAndForget('earnings', () => reader.getEarnings());
       setSelectedIndex(CONTA);
     } else if (index >= 0 && index < CONTA) {
       setSelectedIndex(index);

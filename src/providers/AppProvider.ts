@@ -8,15 +8,19 @@ import * as actions from './actions';
 import * as availability from './availability';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as earnings from './earnings';
+import type { EarningsState } from './earnings';
 import * as logout from './logout';
 import * as locationIssues from './locationIssues';
 import * as orders from './orders';
 import * as session from './session';
 import type { OrderActionResult } from './actions';
+import type { AvailabilityChange } from './availability';
 import type { LoginResult } from './session';
 import type { OrdersStatus } from './orders';
 
 export type { OrderActionResult } from './actions';
+export type { AvailabilityChange } from './availability';
+export type { EarningsState } from './earnings';
 export type { LoginResult } from './session';
 
 /**
@@ -104,14 +108,22 @@ export class AppProvider extends ChangeNotifier {
     return availability.setDeliveryGuyAvailability(this, value);
   }
 
-  /** Resumes the shift from the stored availability; called by the home screen after its first frame. */
-  startShift(): Promise<void> {
+  /**
+   * Resumes the shift from the stored availability; called by the home screen after its first frame.
+   * `unanswered` when its request for "available" got no answer: the home screen says so.
+   */
+  startShift(): Promise<AvailabilityChange> {
     return availability.startShift(this);
   }
 
-  /** The courier asks to be available. */
-  goAvailable(): Promise<void> {
+  /** The courier asks to be available; `unanswered` when the backend could not be asked. */
+  goAvailable(): Promise<AvailabilityChange> {
     return availability.goAvailable(this);
+  }
+
+  /** The courier asks to be unavailable; `unanswered` when the backend could not be told. */
+  goUnavailable(): Promise<AvailabilityChange> {
+    return availability.goUnavailable(this);
   }
 
   stopLocationTracking(): void {
@@ -138,7 +150,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Checks location, then asks the backend for availability and starts tracking. */
-  private _goOnShift(fromToggle: boolean): Promise<void> {
+  private _goOnShift(fromToggle: boolean): Promise<AvailabilityChange> {
     return availability.goOnShift(this, this._locationTracking, fromToggle);
   }
 
@@ -237,6 +249,11 @@ export class AppProvider extends ChangeNotifier {
 
   getEarnings(): Promise<void> {
     return earnings.getEarnings(this);
+  }
+
+  /** Whether the tab has amounts of this session to show, or a fetch under way or failed instead. */
+  get earningsState(): EarningsState {
+    return earnings.earningsState(this);
   }
 
   updateLastOrders(list: unknown[]): void {

@@ -1,3 +1,4 @@
+import { closeAvailabilityFailedDialog } from '../ui/availabilityDialogs';
 import { showLocationIssueDialog } from '../ui/locationIssueDialog';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService, type LocationIssue } from '../services/LocationTrackingService';
@@ -22,6 +23,9 @@ export function showLocationIssueDialogOnce(
   if (rootNavigation() === null) return;
   if (app.isLocationDialogOpen) return;
   app.isLocationDialogOpen = true;
+  // The issue has just made the courier unavailable: a failure to change availability said before
+  // it is stale, and two dialogs about one switch would only confuse.
+  closeAvailabilityFailedDialog();
   const reopen = () => {
     app.isLocationDialogOpen = false;
   };

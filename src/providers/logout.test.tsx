@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
-import { CaptureServer } from '../testing/captureServer';
+import { CaptureServer, type CannedAnswer } from '../testing/captureServer';
 import { asksAvailability, holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp } from '../testing/setup';
@@ -216,11 +216,13 @@ it('a store that cannot be cleared still ends the session', async () => {
  * The switch asks for "available" and waits at its location check; the courier taps "Logout"; then
  * the check answers. Both requests are held: the logout's "unavailable" first, then "available".
  */
-async function logoutWhileGoingAvailable() {
+async function logoutWhileGoingAvailable(
+  available: CannedAnswer = { body: JSON.stringify({ user: { id: 42, is_available: 1 } }) },
+) {
   navigation = mountRootNavigator();
   const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
   server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
-  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  server.answer({ ...available, path: SET_AVAILABLE });
   let locationAnswered: ((on: boolean) => void) | undefined;
   jest
     .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
@@ -261,6 +263,20 @@ describe('an answer that lands after the logout', () => {
     expect(server.to(SET_AVAILABLE)).toHaveLength(3);
     expect(app.isAvailable).toBe(true);
     expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it.each<[string, CannedAnswer]>([
+    ['an answer', { body: JSON.stringify({ user: { id: 42, is_available: 1 } }) }],
+    ['an answer that cannot be read', { status: 502, contentType: 'text/html', body: '<html>down</html>' }],
+  ])('"available" that gets %s after the logout leaves the screens nothing to say', async (_n, answer) => {
+    const { going, logout, off, on } = await logoutWhileGoingAvailable(answer);
+    off.release();
+    await act(async () => {
+      await logout;
+    });
+    on.release();
+    // The courier who asked has left: a dialog now would be about nobody's switch.
+    expect(await act(() => going)).toBe('settled');
   });
 
   it('a poll answer fills no list and leaves the busy flag alone', async () => {

@@ -49,7 +49,7 @@ export const colorPairs: readonly ColorPair[] = [
   { where: 'texts in the app bars', text: 'text', on: 'appBar', size: 'normal', ratio: 15.9 },
   { where: 'card strips, bands and panels', text: 'text', on: 'white', size: 'normal', ratio: 21.0 },
   {
-    where: 'new-order cards, "Aceitar encomenda", "Login", "Fazer login", "Voltar"',
+    where: 'new-order cards, "Aceitar encomenda", "Login", "Fazer login", "Voltar", "Tentar novamente"',
     text: 'white',
     on: 'orange',
     size: 'normal',
