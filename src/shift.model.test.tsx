@@ -100,6 +100,7 @@ const SLOW_PASS_MS = SLOW_ANSWER_MS + SECOND;
 
 const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localização'];
 const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
+const AVAILABILITY_FAILED = 'Não foi possível alterar a disponibilidade';
 /** The order steps, each counted by the "order_id" its body names. */
 type OrderStep = typeof paths.acceptToDeliver | typeof paths.pickedupOrder | typeof paths.deliverOrder;
 /**
@@ -154,7 +155,7 @@ const INVARIANTS = [
   'signed out: no stream, no poll',
   'signed out: nothing of the courier kept',
   'Disponível in front with location usable, settled 5 s: the stream is open',
-  'one location dialog, one logout failure at most',
+  'one dialog of each kind, none out of place',
   'no order step sent more often than tapped',
   'the stopped-shift notice leaves the tray once the shift runs',
   'a push that starts the app headless sends a stored unavailability',
@@ -439,14 +440,23 @@ class ShiftInvariants {
     }
 
     if (w.proc !== null && !w.proc.dead && w.proc.rootMounted) {
-      inForce('one location dialog, one logout failure at most');
+      inForce('one dialog of each kind, none out of place');
       const locationDialogs = LOCATION_TITLES.reduce((sum, title) => sum + countOnScreen(title), 0);
-      const dialogs = 'one location dialog, one logout failure at most';
+      const dialogs = 'one dialog of each kind, none out of place';
       if (locationDialogs > 1) fail(dialogs, `${locationDialogs} location dialogs on screen`);
       const logoutFailed = countOnScreen(LOGOUT_FAILED);
       if (logoutFailed > 1) fail(dialogs, `${logoutFailed} logout failure dialogs on screen`);
       if (logoutFailed > 0 && !signedIn(app))
         fail(dialogs, `"${LOGOUT_FAILED}" shown after a logout that worked`);
+      const availabilityFailed = countOnScreen(AVAILABILITY_FAILED);
+      if (availabilityFailed > 1)
+        fail(dialogs, `${availabilityFailed} availability failure dialogs on screen`);
+      if (availabilityFailed > 0 && locationDialogs > 0) {
+        fail(dialogs, `"${AVAILABILITY_FAILED}" shown together with a location dialog`);
+      }
+      if (availabilityFailed > 0 && !signedIn(app)) {
+        fail(dialogs, `"${AVAILABILITY_FAILED}" shown to nobody signed in`);
+      }
     }
 
     if (signedIn(app) && app.isAvailable && trackingStarted(app) && w.streamOpen) {
