@@ -1,0 +1,135 @@
+// One cold start of an exported Android bundle (plain JavaScript) in a fresh Node process, with the
+// phone's side stood in (native.mjs). Prints one JSON line: the modules evaluated and the main
+// thread's CPU time to the bundle's last top-level line, then to the first Fabric commit that holds
+// the awaited text, counted from the start of the bundle's evaluation (its parse excluded: Hermes
+// runs precompiled bytecode). Used by bench/startup.mjs: node evaluate.mjs BUNDLE [TEXT]
+import { readFileSync } from 'node:fs';
+import vm from 'node:vm';
+
+import { nativeGlobals, textsOf } from './native.mjs';
+
+const [bundlePath, awaited = ''] = process.argv.slice(2);
+const source = readFileSync(bundlePath, 'utf8');
+const verbose = process.env.BENCH_VERBOSE === '1';
+
+const cpu = () => {
+  const { user, system } = process.threadCpuUsage();
+  return (user + system) / 1000;
+};
+
+let evaluated = 0;
+const logs = [];
+const touched = verbose ? new Set() : undefined;
+let resolveShown;
+const shown = new Promise((resolve) => {
+  resolveShown = resolve;
+});
+let lastTexts = [];
+
+const host = {
+  setTimeout,
+  clearTimeout,
+  setInterval,
+  clearInterval,
+  setImmediate,
+  queueMicrotask,
+  performance,
+  TextEncoder,
+  TextDecoder,
+  atob,
+  btoa,
+};
+
+const globals = nativeGlobals({
+  host,
+  touched,
+  log: (level, message) => logs.push({ level, message: String(message) }),
+  onCommit: (_rootTag, children) => {
+    lastTexts = textsOf(children);
+    if (awaited !== '' && lastTexts.includes(awaited)) resolveShown({ cpu: cpu(), modules: evaluated });
+  },
+});
+
+const sandbox = { ...globals };
+const record =
+  (level) =>
+  (...args) =>
+    logs.push({ level, message: args.map((a) => (a instanceof Error ? a.stack : String(a))).join(' ') });
+sandbox.console = {
+  log: record('log'),
+  info: record('info'),
+  warn: record('warn'),
+  error: record('error'),
+  debug: record('debug'),
+  trace: record('trace'),
+  group: () => undefined,
+  groupEnd: () => undefined,
+  groupCollapsed: () => undefined,
+  table: record('log'),
+  assert: () => undefined,
+  time: () => undefined,
+  timeEnd: () => undefined,
+};
+const context = vm.createContext(sandbox);
+vm.runInContext('globalThis.global = globalThis; globalThis.window = globalThis;', context);
+
+// Metro's prelude and runtime come first, then one `__d(...)` per module, then the `__r(...)` calls
+// that start it. The modules' factories are counted as the runtime first calls them.
+const firstDefine = source.indexOf('\n__d(');
+const prelude = new vm.Script(source.slice(0, firstDefine), { filename: 'prelude.js' });
+const body = new vm.Script(source.slice(firstDefine), { filename: bundlePath });
+
+const fail = (stage, error) => {
+  console.log(
+    JSON.stringify({
+      error: `${stage}: ${error instanceof Error ? error.stack : String(error)}`,
+      logs: logs.slice(-20),
+      touched: touched ? [...touched] : undefined,
+      texts: lastTexts,
+    }),
+  );
+  process.exit(1);
+};
+
+const started = cpu();
+try {
+  prelude.runInContext(context);
+  const define = context.__d;
+  context.__d = (factory, id, deps) =>
+    define(
+      function counted(...args) {
+        evaluated++;
+        return factory.apply(this, args);
+      },
+      id,
+      deps,
+    );
+  body.runInContext(context);
+} catch (error) {
+  fail('top level', error);
+}
+const topLevel = { cpuMs: cpu() - started, modules: evaluated };
+
+// What the native host does once the bundle has run: start the root component of the activity.
+try {
+  context.RN$AppRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
+} catch (error) {
+  fail('runApplication', error);
+}
+
+const timeout = setTimeout(
+  () => fail('first screen', new Error(`no commit with "${awaited}" in 10 s`)),
+  20_000,
+);
+const screen = awaited === '' ? null : await shown;
+clearTimeout(timeout);
+const errors = logs.filter((entry) => entry.level === 'error' || entry.level === 3);
+console.log(
+  JSON.stringify({
+    topLevel,
+    firstScreen: screen === null ? null : { cpuMs: screen.cpu - started, modules: screen.modules },
+    errors: errors.map((entry) => entry.message.slice(0, 300)),
+    ...(verbose ? { logs, touched: [...touched], texts: lastTexts } : {}),
+  }),
+);
+process.exit(0);
