@@ -5,7 +5,7 @@
 // CPU time to the bundle's last top-level line, and to the first commit of the first screen (the
 // app's initial screen with "Fazer login"; the baselines' one Text), median of several runs.
 // Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep]
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -23,6 +23,9 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '9' },
     keep: { type: 'boolean', default: false },
+    // Instructions counted by valgrind's callgrind on Node without its JIT (an interpreter, as
+    // Hermes is): the same on every run, also on a busy machine. About a minute more.
+    callgrind: { type: 'boolean', default: false },
     // Export nothing: measure the builds a kept run left in this folder.
     reuse: { type: 'string' },
   },
@@ -97,6 +100,63 @@ function evaluate(bundle) {
   return result;
 }
 
+/** Instructions of one start stopped at `point`, counted by callgrind. */
+function instructions(bundle, point) {
+  const args = [
+    '--tool=callgrind',
+    '--callgrind-out-file=/dev/null',
+    process.execPath,
+    '--jitless',
+    '--single-threaded',
+    join(templates, 'evaluate.mjs'),
+    bundle,
+    AWAITED,
+  ];
+  return new Promise((done, failed) => {
+    execFile(
+      'valgrind',
+      args,
+      { env: { ...process.env, BENCH_STOP: point }, maxBuffer: 1 << 24 },
+      (error, stdout, stderr) => {
+        const collected = /Collected : (\d+)/.exec(stderr);
+        const stopped = stdout.trim().split('\n').at(-1) ?? '';
+        if (error || collected === null || !stopped.includes(`"stoppedAt":"${point}"`)) {
+          failed(
+            new Error(
+              `callgrind ${point} of ${bundle}: ${error?.message ?? stopped}\n${stderr.slice(-2000)}`,
+            ),
+          );
+          return;
+        }
+        done(Number(collected[1]));
+      },
+    );
+  });
+}
+
+/** Runs the tasks, at most `limit` at a time. */
+async function inTurn(tasks, limit) {
+  const results = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const index = next++;
+      results[index] = await tasks[index]();
+    }
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+  return results;
+}
+
+function printTable(table) {
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  console.log('');
+  for (const [index, row] of table.entries()) {
+    console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
+    if (index === 0) console.log(`| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`);
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -160,13 +220,41 @@ try {
       ratio(summary.app[key], summary.skeleton[key]),
     ]),
   ];
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  console.log('');
-  for (const [index, row] of table.entries()) {
-    console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
-    if (index === 0) console.log(`| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`);
-  }
+  printTable(table);
   console.log(`\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded`);
+
+  if (options.callgrind) {
+    console.log('\ncounting instructions with callgrind (node --jitless)…');
+    const names = Object.keys(bundles);
+    const points = ['parsed', 'top', 'screen'];
+    const tasks = names.flatMap((name) => points.map((point) => () => instructions(bundles[name], point)));
+    const counts = await inTurn(tasks, 3);
+    const count = (name, point) => counts[names.indexOf(name) * points.length + points.indexOf(point)];
+    const counted = Object.fromEntries(
+      names.map((name) => [
+        name,
+        {
+          top: count(name, 'top') - count(name, 'parsed'),
+          screen: count(name, 'screen') - count(name, 'parsed'),
+        },
+      ]),
+    );
+    const mega = (value) => `${(value / 1e6).toFixed(1)} M`;
+    printTable([
+      ['instructions (callgrind)', 'app', 'blank', 'skeleton', 'app/blank', 'app/skeleton'],
+      ...[
+        ['to the last top-level line', 'top'],
+        ['to the first screen', 'screen'],
+      ].map(([label, key]) => [
+        label,
+        mega(counted.app[key]),
+        mega(counted.blank[key]),
+        mega(counted.skeleton[key]),
+        ratio(counted.app[key], counted.blank[key]),
+        ratio(counted.app[key], counted.skeleton[key]),
+      ]),
+    ]);
+  }
 } finally {
   if (options.keep || options.reuse) console.log(`builds kept in ${work}`);
   else rmSync(work, { recursive: true, force: true });

@@ -11,6 +11,14 @@ import { nativeGlobals, textsOf } from './native.mjs';
 const [bundlePath, awaited = ''] = process.argv.slice(2);
 const source = readFileSync(bundlePath, 'utf8');
 const verbose = process.env.BENCH_VERBOSE === '1';
+// Under callgrind (bench/startup.mjs --callgrind) the process ends at one point, 'parsed', 'top' or
+// 'screen': the instructions between two points are the difference of two runs' counts.
+const stopAt = process.env.BENCH_STOP ?? '';
+const stopHere = (point) => {
+  if (stopAt !== point) return;
+  console.log(JSON.stringify({ stoppedAt: point, modules: evaluated }));
+  process.exit(0);
+};
 
 const cpu = () => {
   const { user, system } = process.threadCpuUsage();
@@ -46,7 +54,9 @@ const globals = nativeGlobals({
   log: (level, message) => logs.push({ level, message: String(message) }),
   onCommit: (_rootTag, children) => {
     lastTexts = textsOf(children);
-    if (awaited !== '' && lastTexts.includes(awaited)) resolveShown({ cpu: cpu(), modules: evaluated });
+    if (awaited === '' || !lastTexts.includes(awaited)) return;
+    stopHere('screen');
+    resolveShown({ cpu: cpu(), modules: evaluated });
   },
 });
 
@@ -91,6 +101,7 @@ const fail = (stage, error) => {
   process.exit(1);
 };
 
+stopHere('parsed');
 const started = cpu();
 try {
   prelude.runInContext(context);
@@ -109,6 +120,7 @@ try {
   fail('top level', error);
 }
 const topLevel = { cpuMs: cpu() - started, modules: evaluated };
+stopHere('top');
 
 // What the native host does once the bundle has run: start the root component of the activity.
 try {
