@@ -15,6 +15,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // The JS stack's cards as the phone's bundle has them (metro.config.js): no gesture handler.
+      moduleNameMapper: {
+        '^\\.\\./GestureHandler$':
+          '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
+      },
     },
     {
       displayName: 'sim',

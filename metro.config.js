@@ -17,7 +17,30 @@ function buildSettingsKey(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
+/*
+ * The JS stack's cards take their swipe-back gesture from react-native-gesture-handler on Android
+ * (views/GestureHandler.android.js); the library ships views/GestureHandler.js, plain views, for
+ * platforms without one. On Android the stack turns the gesture off unless a screen asks for it
+ * (`gestureEnabled` defaults to iOS only, views/Stack/CardStack.tsx), and no screen here does: the
+ * plain file draws the same cards, and the gesture handler's modules (about a tenth of the
+ * start-up work before the first screen) are not evaluated. Back is Android's back press, which
+ * goes through BackHandler either way.
+ */
+const STACK_GESTURES =
+  /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]views[\\/]GestureHandler\.android\.(js|tsx)$/;
+
+/** Resolves as Metro does, but the JS stack's Android gesture file to its plain one. */
+function resolveRequest(context, moduleName, platform) {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && STACK_GESTURES.test(resolution.filePath)) {
+    return { ...resolution, filePath: resolution.filePath.replace(/\.android\.(js|tsx)$/, '.$1') };
+  }
+  return resolution;
+}
+
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey(process.env)}`;
+config.resolver.resolveRequest = resolveRequest;
 
 module.exports = config;
+module.exports.resolveRequest = resolveRequest;
