@@ -107,7 +107,10 @@ function instructions(bundle, point) {
     '--callgrind-out-file=/dev/null',
     process.execPath,
     '--jitless',
-    '--single-threaded',
+    // Deterministic: one thread, fixed seeds, no concurrent GC or compiler.
+    '--predictable',
+    '--hash-seed=1',
+    '--random-seed=1',
     join(templates, 'evaluate.mjs'),
     bundle,
     AWAITED,
