@@ -1,6 +1,8 @@
-// The Android bundle draws the JS stack's cards through the library's plain gesture file instead of
-// react-native-gesture-handler (metro.config.js). That is only the same app while the stack keeps
-// the gesture off on Android and the plain file stands in for every name the cards import.
+// The Android bundle takes two of React Navigation's Android files in their plain form
+// (metro.config.js): the JS stack's cards without react-native-gesture-handler, the header's
+// MaskedView without the masked-view library. That is only the same app while the stack keeps the
+// gesture off on Android, the plain files stand in for every name imported from them, and the
+// masked-view library is not installed.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -12,6 +14,7 @@ const { resolveRequest } = require('../metro.config.js') as {
 const root = join(__dirname, '..');
 const stack = join(root, 'node_modules', '@react-navigation', 'stack');
 const views = join(stack, 'lib', 'module', 'views');
+const elements = join(root, 'node_modules', '@react-navigation', 'elements', 'lib', 'module');
 
 /** The names a module exports, from its `export` statements. */
 function exportedNames(file: string): string[] {
@@ -30,7 +33,7 @@ function exportedNames(file: string): string[] {
   return [...names].sort();
 }
 
-describe('the JS stack without the gesture handler', () => {
+describe("React Navigation's plain files on Android", () => {
   it("leaves the cards' swipe gesture to iOS unless a screen asks for it", () => {
     const cardStack = readFileSync(join(stack, 'src', 'views', 'Stack', 'CardStack.tsx'), 'utf8');
     expect(cardStack).toContain("gestureEnabled = Platform.OS === 'ios' && isAnimationEnabled");
@@ -55,7 +58,17 @@ describe('the JS stack without the gesture handler', () => {
     for (const name of imported) expect(plain).toContain(name);
   });
 
+  it('has the header draw without a mask on Android either way', () => {
+    // With the library missing, the Android file renders its children alone, as the plain one does.
+    expect(() => require.resolve('@react-native-masked-view/masked-view', { paths: [root] })).toThrow();
+    const native = readFileSync(join(elements, 'MaskedViewNative.js'), 'utf8');
+    expect(native).toContain('if (isMaskedViewAvailable && RNCMaskedView)');
+    expect(readFileSync(join(elements, 'MaskedView.android.js'), 'utf8')).toContain('./MaskedViewNative');
+    expect(exportedNames(join(elements, 'MaskedView.js'))).toEqual(['MaskedView']);
+  });
+
   it.each([
+    ['the Android masked view', join(elements, 'MaskedView.android.js'), join(elements, 'MaskedView.js')],
     ['the Android gesture file', join(views, 'GestureHandler.android.js'), join(views, 'GestureHandler.js')],
     ['another file of the stack', join(views, 'Stack', 'Card.js'), join(views, 'Stack', 'Card.js')],
     ['a file of another package', join(root, 'node_modules', 'x', 'GestureHandler.android.js'), null],
