@@ -2,21 +2,12 @@ import { describeError } from '../api/ApiError';
 import { backend, paths } from '../api/endpoints';
 import { requireObject } from '../api/read';
 import { platform } from '../platform';
+import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
 import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
-
-/** The availability of the last good answer; plain (not secret) in the preferences store. */
-export const IS_AVAILABLE_KEY = 'isAvailable';
-/**
- * True while the unavailability of a location issue waits for the backend's answer. Stored, so that
- * a process killed before the answer came (the shift's process is often killed) still sends it:
- * the stored false alone keeps the next start from asking the backend anything, and the backend
- * would keep the courier available for good. Cleared with the rest of the store at logout.
- */
-export const UNCONFIRMED_UNAVAILABLE_KEY = 'unconfirmedUnavailable';
 
 /**
  * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
@@ -187,14 +178,17 @@ async function checkAndGoOnShift(
   }
   await app.setDeliveryGuyAvailability(true);
   if (!isCurrentSession(app, session) || !app.isAvailable) return;
+  let started: number;
   try {
-    await tracking.start(app.token, app.userId);
+    started = await tracking.start(app.token, app.userId);
   } catch (error) {
     platform.log.debug(`start tracking failed: ${describeError(error)}`);
+    return;
   }
   if (!isCurrentSession(app, session)) {
     // The session ended while tracking was starting; its stop came too early to catch this start.
-    tracking.stop();
+    // A start begun since (the next courier's shift) keeps its tracking.
+    tracking.stopStart(started);
   }
 }
 

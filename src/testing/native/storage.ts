@@ -32,6 +32,13 @@ export class AsyncStorageStandIn {
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.set(key, value);
       },
+      // `removeItem` is `multiRemove` of one key: a DELETE of its row, none when there is none.
+      removeItem: async (key: unknown) => {
+        if (typeof key !== 'string')
+          throw new BridgeError(`[AsyncStorage] Using ${typeof key} type for key is not supported.`);
+        if (this.failingWrites !== null) throw this.fail(this.failingWrites);
+        this.rows.delete(key);
+      },
       clear: async () => {
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.clear();
