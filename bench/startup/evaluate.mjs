@@ -34,12 +34,60 @@ const shown = new Promise((resolve) => {
 });
 let lastTexts = [];
 
+/*
+ * The bundle's timers run on a clock of their own that moves only when nothing else is left to run
+ * (no task of the runtime scheduler, no microtask): a timer fires in the order of its due time, at
+ * once. The work done before the first screen is then the same on every run, whatever the machine's
+ * load or callgrind's slowness, and the waits themselves cost nothing, as the CPU time counts none.
+ */
+let pendingTasks = 0;
+const timers = new Map();
+let nextTimer = 1;
+let clock = 0;
+let pumping = false;
+const runTask = (task) => {
+  pendingTasks++;
+  setImmediate(() => {
+    pendingTasks--;
+    task();
+  });
+};
+function pump() {
+  pumping = false;
+  if (timers.size === 0) return;
+  if (pendingTasks > 0) {
+    schedulePump();
+    return;
+  }
+  let first = null;
+  for (const timer of timers.values()) {
+    if (first === null || timer.due < first.due || (timer.due === first.due && timer.id < first.id))
+      first = timer;
+  }
+  clock = Math.max(clock, first.due);
+  if (first.every === null) timers.delete(first.id);
+  else first.due = clock + first.every;
+  first.callback();
+  schedulePump();
+}
+function schedulePump() {
+  if (pumping) return;
+  pumping = true;
+  setImmediate(pump);
+}
+const addTimer = (callback, ms, every) => {
+  const id = nextTimer++;
+  const delay = Math.max(0, Number(ms) || 0);
+  timers.set(id, { id, callback, due: clock + delay, every: every ? Math.max(1, delay) : null });
+  schedulePump();
+  return id;
+};
 const host = {
-  setTimeout,
-  clearTimeout,
-  setInterval,
-  clearInterval,
-  setImmediate,
+  setTimeout: (callback, ms, ...args) => addTimer(() => callback(...args), ms, false),
+  clearTimeout: (id) => timers.delete(id),
+  setInterval: (callback, ms, ...args) => addTimer(() => callback(...args), ms, true),
+  clearInterval: (id) => timers.delete(id),
+  setImmediate: runTask,
   queueMicrotask,
   performance,
   TextEncoder,
