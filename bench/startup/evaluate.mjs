@@ -89,7 +89,8 @@ const host = {
   clearInterval: (id) => timers.delete(id),
   setImmediate: runTask,
   queueMicrotask,
-  performance,
+  // The same clock: what React and React Native decide by the time they read is decided alike.
+  performance: { now: () => clock },
   TextEncoder,
   TextDecoder,
   atob,
