@@ -52,14 +52,15 @@ test("the next courier's account tab shows none of the previous courier's money 
   await signIn(second);
   const earnings = dropNext(site, 'delivery/get-earnings');
   await page.getByRole('tab', { name: 'Conta' }).click();
-  // The failed fetch leaves the busy page up until the next poll notifies.
-  await page.getByText('Valores a receber').waitFor();
+  // Never read in this session, the earnings are said to have failed: neither the courier
+  // before's amounts nor zeros.
+  await page.getByText('Não foi possível carregar os valores.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
   await shot('02-second');
 
   expect(earnings().map((r) => r.status)).toEqual([0]);
   expectDropsReported(problems, 1);
-  await page.getByText('Semana Corrente: 0.00€', { exact: true }).waitFor();
-  await page.getByText('Mês Corrente: 0.00€', { exact: true }).waitFor();
+  expect(await page.getByText(/^(Semana|Mês) Corrente: /).count()).toBe(0);
   // The second courier has no name: the greeting is "Olá " alone.
   await page.getByText(/^Olá\s*$/).waitFor();
   for (const text of [/Joana/, ...references, ...joanasOrders.map((o) => o.uniqueOrderId)]) {

@@ -49,6 +49,7 @@ const ISSUE_NOTICED_MS = 15 * SECOND;
 
 const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localização'];
 const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
+const AVAILABILITY_FAILED = 'Não foi possível alterar a disponibilidade';
 
 const live = withSim();
 
@@ -227,6 +228,13 @@ class ShiftInvariants {
       const logoutFailed = countOnScreen(LOGOUT_FAILED);
       if (logoutFailed > 1) fail(`${logoutFailed} logout failure dialogs on screen`);
       if (logoutFailed > 0 && !signedIn(app)) fail(`"${LOGOUT_FAILED}" shown after a logout that worked`);
+      const availabilityFailed = countOnScreen(AVAILABILITY_FAILED);
+      if (availabilityFailed > 1) fail(`${availabilityFailed} availability failure dialogs on screen`);
+      if (availabilityFailed > 0 && locationDialogs > 0) {
+        fail(`"${AVAILABILITY_FAILED}" shown together with a location dialog`);
+      }
+      if (availabilityFailed > 0 && !signedIn(app))
+        fail(`"${AVAILABILITY_FAILED}" shown to nobody signed in`);
     }
 
     for (const [key, taps] of this.taps) {
@@ -253,7 +261,8 @@ type Model = Real;
 
 const alive = (r: Real) => r.world.proc !== null && !r.world.proc.dead;
 const inFrontWithRoot = (r: Real) => r.world.inFront && r.world.live().rootMounted;
-const dialogShown = () => LOCATION_TITLES.concat(LOGOUT_FAILED).some((t) => countOnScreen(t) > 0);
+const dialogShown = () =>
+  LOCATION_TITLES.concat(LOGOUT_FAILED, AVAILABILITY_FAILED).some((t) => countOnScreen(t) > 0);
 /** A tap on the screens: the app in front, nothing over them. */
 const canTap = (r: Real) => alive(r) && inFrontWithRoot(r) && !dialogShown() && !r.world.app?.isLoading;
 

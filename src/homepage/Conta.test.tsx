@@ -1,11 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Json } from '../../sim/json';
 import { demoCouriers } from '../../sim/server';
+import { switchableNetwork } from '../testing/heldAnswers';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
+import { until } from '../testing/until';
+import { closeAllDialogs } from '../ui/DialogHost';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { formatOrderDateTime } from './Conta';
 
 const { joana, second } = demoCouriers;
@@ -37,13 +41,15 @@ describe('the account tab', () => {
 
   beforeEach(async () => {
     // The shift is not under test here; left to run, it would turn the courier available mid-test.
-    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue();
+    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue('settled');
     rendered = await renderApp(live.sim.apiBaseUrl);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     jest.restoreAllMocks();
     rendered.app.pausePolling();
+    rendered.app.stopLocationTracking();
+    await act(() => closeAllDialogs());
     expect(live.sim.violations).toEqual([]);
   });
 
@@ -102,7 +108,7 @@ describe('the account tab', () => {
   it('ignores both buttons and shows a spinner while availability changes', async () => {
     await openConta();
     const goAvailable = jest.spyOn(rendered.app, 'goAvailable');
-    const goUnavailable = jest.spyOn(rendered.app, 'setDeliveryGuyAvailability');
+    const goUnavailable = jest.spyOn(rendered.app, 'goUnavailable');
     const logout = jest.spyOn(rendered.app, 'setLogout');
     await act(() => {
       rendered.app.isChangingAvailability = true;
@@ -121,10 +127,10 @@ describe('the account tab', () => {
 
   it.each([
     [false, 'Indisponível', 'goAvailable', 'Toque para ficar Disponível'],
-    [true, 'Disponível', 'setDeliveryGuyAvailability', 'Toque para ficar Indisponível'],
+    [true, 'Disponível', 'goUnavailable', 'Toque para ficar Indisponível'],
   ] as const)('available=%p: the button reads %p and calls %s', async (available, label, operation, hint) => {
     await openConta();
-    const called = jest.spyOn(rendered.app, operation).mockResolvedValue(undefined as never);
+    const called = jest.spyOn(rendered.app, operation).mockResolvedValue('settled');
     await act(() => {
       rendered.app.isAvailable = available;
       rendered.app.notifyListeners();
@@ -134,7 +140,6 @@ describe('the account tab', () => {
     expect(button.props.accessibilityHint).toBe(hint);
     await fireEvent.press(button);
     expect(called).toHaveBeenCalledTimes(1);
-    if (operation === 'setDeliveryGuyAvailability') expect(called).toHaveBeenCalledWith(false);
   });
 
   it('starts the logout', async () => {
@@ -160,11 +165,205 @@ describe('the account tab', () => {
     expect(live.sim.requests.filter((r) => r.path === 'delivery/set-available')).toHaveLength(1);
   });
 
+  it('opened with no answer shows the failure, not zeros, and "Tentar novamente" fetches again', async () => {
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    await signInAs(rendered.app, joana.email, joana.password);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    expect(await screen.findByText('Não foi possível carregar os valores.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^(Semana|Mês) Corrente: /)).toBeNull();
+    expect(screen.queryByText('Encomendas Semana')).toBeNull();
+
+    earningsAnswer('12.5', 40, [{ unique_order_id: 'OD-20240305-000042' }]);
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+    await fireEvent.press(retry);
+    // Under way at once, on its own button: the rest of the tab stays.
+    const busy = await screen.findByRole('button', { name: 'Tentar novamente', busy: true });
+    expect(busy).toBeDisabled();
+    expect(within(busy).queryByText('Tentar novamente')).toBeNull();
+    expect(screen.getByText(/^Olá Joana/)).toBeOnTheScreen();
+    await fireEvent.press(busy);
+
+    expect(await screen.findByText('Semana Corrente: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByText('OD-20240305-000042')).toBeOnTheScreen();
+    expect(screen.queryByText('Não foi possível carregar os valores.')).toBeNull();
+    expect(live.sim.requests.filter((r) => r.path === 'delivery/get-earnings')).toHaveLength(2);
+  });
+
+  it('keeps the amounts of a good answer after a later fetch fails', async () => {
+    earningsAnswer('12.5', 40, []);
+    await openConta();
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    await waitFor(() =>
+      expect(live.sim.requests.filter((r) => r.path === 'delivery/get-earnings')).toHaveLength(2),
+    );
+    expect(await screen.findByText('Semana Corrente: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByText('Mês Corrente: 40.00€')).toBeOnTheScreen();
+    expect(screen.queryByText('Não foi possível carregar os valores.')).toBeNull();
+  });
+
   it('shows the loading screen while the earnings are fetched', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
     await signInAs(rendered.app, joana.email, joana.password);
     await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
     expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+  });
+});
+
+describe('an availability change that gets no answer', () => {
+  const live = withSim();
+  let rendered: RenderedApp;
+  const TITLE = 'Não foi possível alterar a disponibilidade';
+  const SET_AVAILABLE = 'delivery/set-available';
+
+  beforeEach(async () => {
+    // Only the switch is under test: the home screen's own shift start is left out.
+    jest.spyOn(AppProvider.prototype, 'startShift').mockResolvedValue('settled');
+    rendered = await renderApp(live.sim.apiBaseUrl);
+    await signInAs(rendered.app, joana.email, joana.password);
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    rendered.app.pausePolling();
+    rendered.app.stopLocationTracking();
+    await act(() => closeAllDialogs());
+    expect(live.sim.violations).toEqual([]);
+  });
+
+  const setAvailableCalls = () => live.sim.requests.filter((r) => r.path === SET_AVAILABLE);
+  const titles = () => screen.queryAllByText(TITLE, { includeHiddenElements: true });
+  /** Requests that are not there have no moment to wait for: give any a moment to land. */
+  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  async function openConta(): Promise<void> {
+    await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
+    await screen.findByText('Valores a receber');
+  }
+
+  async function goOnShift(): Promise<void> {
+    await act(() => rendered.app.goAvailable());
+    await act(() => until(() => rendered.fakes.geolocation.isStreamOpen, 'the tracking'));
+  }
+
+  it.each([
+    ['on', false, 'Indisponível', 'Disponível'],
+    ['off', true, 'Disponível', 'Indisponível'],
+  ])(
+    'turned %s, is said once and the button keeps what the app holds; the next tap goes through',
+    async (_direction, available, label, next) => {
+      if (available) await goOnShift();
+      await openConta();
+      const before = setAvailableCalls().length;
+      live.sim.nextAnswer({ path: SET_AVAILABLE, kind: 'fail' });
+
+      await fireEvent.press(await screen.findByRole('button', { name: label }));
+      expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+      const dialog = screen.getByTestId('dialog-frame');
+      expect(
+        within(dialog).getByText(
+          'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.',
+        ),
+      ).toBeOnTheScreen();
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.props.accessibilityLabel),
+      ).toEqual(['OK']);
+      // Behind the dialog the button is free again and still says the state the app holds.
+      const button = screen.getByRole('button', { name: label, includeHiddenElements: true });
+      expect(button).toBeEnabled();
+      expect(rendered.app.isAvailable).toBe(available);
+      await letRequestsLand();
+      expect(titles()).toHaveLength(1);
+      expect(
+        setAvailableCalls()
+          .slice(before)
+          .map((r) => r.status),
+      ).toEqual([0]);
+
+      await fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(titles()).toEqual([]);
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(await screen.findByRole('button', { name: next })).toBeOnTheScreen();
+      await letRequestsLand();
+      expect(titles()).toEqual([]);
+      expect(
+        setAvailableCalls()
+          .slice(before)
+          .map((r) => r.status),
+      ).toEqual([0, 200]);
+    },
+  );
+
+  it('is not said on top of the location dialog, and a location issue takes its place', async () => {
+    const { app, fakes } = rendered;
+    await goOnShift();
+    await openConta();
+    live.sim.nextAnswer({ path: SET_AVAILABLE, kind: 'fail' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Disponível' }));
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+
+    // Location goes off while the dialog is up: the issue has made the courier unavailable since.
+    fakes.geolocation.servicesOff();
+    await act(() => fakes.appLifecycle.setState('paused'));
+    await act(() => fakes.appLifecycle.setState('resumed'));
+    expect(await screen.findByText('Localização desligada')).toBeOnTheScreen();
+    expect(titles()).toEqual([]);
+    expect(screen.getAllByTestId('dialog-frame', { includeHiddenElements: true })).toHaveLength(1);
+
+    // A failure that lands while the location dialog is up adds nothing on top of it.
+    await act(() => sayAvailabilityChange(app, 'unanswered'));
+    expect(titles()).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(titles()).toEqual([]);
+  });
+
+  it('two failures close together are said in one dialog', async () => {
+    await act(() => {
+      sayAvailabilityChange(rendered.app, 'unanswered');
+      sayAvailabilityChange(rendered.app, 'unanswered');
+    });
+    expect(titles()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(() => sayAvailabilityChange(rendered.app, 'unanswered'));
+    expect(titles()).toHaveLength(1);
+  });
+
+  it('a location issue with no network, then the switch turned on with no network: said once, the resends stay silent', async () => {
+    const { app, fakes } = rendered;
+    await goOnShift();
+    await openConta();
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    fakes.geolocation.servicesOff();
+    await act(() => fakes.appLifecycle.setState('paused'));
+    await act(() => fakes.appLifecycle.setState('resumed'));
+    expect(await screen.findByText('Localização desligada')).toBeOnTheScreen();
+    await act(() => until(() => !app.isChangingAvailability, "the issue's false to fail"));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fakes.geolocation.servicesOn();
+    const tick = async () => {
+      await act(() => fakes.timers.advance(5_000));
+      await letRequestsLand();
+    };
+    // The issue's own false goes out again at each tick, unsaid.
+    await tick();
+    expect(titles()).toEqual([]);
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'Indisponível' }));
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    await tick();
+    await tick();
+    expect(titles()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await tick();
+    expect(titles()).toEqual([]);
+    expect(screen.queryByText('Localização desligada')).toBeNull();
+    const tried = network.tried.filter((r) => r.url.endsWith(SET_AVAILABLE));
+    expect(tried.filter((r) => r.body.includes('"available": "true"'))).toHaveLength(1);
+    expect(tried.filter((r) => r.body.includes('"available": "false"')).length).toBeGreaterThan(2);
   });
 });

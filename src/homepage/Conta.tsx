@@ -14,6 +14,7 @@ import { fireAndForget } from '../ui/fireAndForget';
 import { colors } from '../ui/theme';
 import { twoDecimals } from '../utils/amounts';
 import { parseIsoDateTime } from '../utils/isoDateTime';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { LoadingScreen } from './LoadingScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -53,6 +54,33 @@ function LastOrder({ order }: { order: unknown }) {
   );
 }
 
+/**
+ * In place of the totals and the list while no fetch of the session has been answered: zeros here
+ * would read as "nothing earned".
+ */
+function EarningsNotRead({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.notRead}>
+      <Text style={styles.notReadText}>Não foi possível carregar os valores.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Tentar novamente"
+        aria-disabled={retrying}
+        aria-busy={retrying}
+        disabled={retrying}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        {retrying ? (
+          <ActivityIndicator size="small" color={colors.white} />
+        ) : (
+          <Text style={styles.retryText}>Tentar novamente</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
 /** What a tap on the availability button does; its label says the present state. */
 export const AVAILABLE_HINT = 'Toque para ficar Indisponível';
 export const UNAVAILABLE_HINT = 'Toque para ficar Disponível';
@@ -61,15 +89,19 @@ export const UNAVAILABLE_HINT = 'Toque para ficar Disponível';
 export function Conta() {
   const app = useAppProvider();
   const { height } = useWindowDimensions();
-  if (app.isLoading) return <LoadingScreen />;
+  const earnings = app.earningsState;
+  // A new try after a failure shows on its own button; the rest of the tab stays.
+  if (app.isLoading && earnings !== 'retrying') return <LoadingScreen />;
 
   const name = app.user['name'];
   const changing = app.isChangingAvailability;
   // The choice is made on the state as this build shows it.
   const wasAvailable = app.isAvailable;
   const onAvailabilityPressed = () => {
-    if (wasAvailable) fireAndForget('availability', () => app.setDeliveryGuyAvailability(false));
-    else fireAndForget('availability', () => app.goAvailable());
+    fireAndForget('availability', async () => {
+      const change = wasAvailable ? await app.goUnavailable() : await app.goAvailable();
+      sayAvailabilityChange(app, change);
+    });
   };
 
   return (
@@ -111,14 +143,26 @@ export function Conta() {
         <Text style={styles.heading} accessibilityRole="header">
           Valores a receber
         </Text>
-        <Text style={styles.total}>{`Semana Corrente: ${twoDecimals(app.weekTotal)}€`}</Text>
-        <Text style={styles.total}>{`Mês Corrente: ${twoDecimals(app.monthTotal)}€`}</Text>
-        <Text style={styles.heading} accessibilityRole="header">
-          Encomendas Semana
-        </Text>
-        {app.lastOrders.map((order, index) => (
-          <LastOrder key={index} order={order} />
-        ))}
+        {earnings === 'read' ? (
+          <>
+            <Text style={styles.total}>{`Semana Corrente: ${twoDecimals(app.weekTotal)}€`}</Text>
+            <Text style={styles.total}>{`Mês Corrente: ${twoDecimals(app.monthTotal)}€`}</Text>
+            <Text style={styles.heading} accessibilityRole="header">
+              Encomendas Semana
+            </Text>
+            {app.lastOrders.map((order, index) => (
+              <LastOrder key={index} order={order} />
+            ))}
+          </>
+        ) : earnings === 'loading' ? (
+          // The order poll has lowered the busy flag while the first fetch is still on its way.
+          <ActivityIndicator size="large" color={colors.orange} accessibilityLabel="A carregar" />
+        ) : (
+          <EarningsNotRead
+            retrying={earnings === 'retrying'}
+            onRetry={() => fireAndForget('earnings', () => app.getEarnings())}
+          />
+        )}
       </View>
     </ScrollView>
   );
@@ -155,4 +199,16 @@ const styles = StyleSheet.create({
   entryStrong: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   entryText: { fontSize: 15, color: colors.text, marginTop: 2 },
   gap: { marginTop: 8 },
+  notRead: { alignItems: 'flex-start', gap: 12, marginBottom: 8 },
+  notReadText: { fontSize: 17, color: colors.text },
+  retry: {
+    backgroundColor: colors.orange,
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { demoCouriers } from '../../sim/server';
+import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
+import { closeAllDialogs } from '../ui/DialogHost';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { rootNavigation } from '../utils/rootNavigation';
 
 const { joana } = demoCouriers;
 
@@ -16,12 +19,15 @@ beforeEach(async () => {
   rendered = await renderApp(live.sim.apiBaseUrl, () => commits++);
 });
 
-afterEach(() => {
+afterEach(async () => {
   rendered.app.pausePolling();
+  rendered.app.stopLocationTracking();
+  await act(() => closeAllDialogs());
   expect(live.sim.violations).toEqual([]);
 });
 
 const requestsTo = (path: string) => live.sim.requests.filter((r) => r.path === path);
+const ORDERS = 'delivery/get-delivery-orders';
 
 const signIn = () => signInAs(rendered.app, joana.email, joana.password);
 
@@ -121,6 +127,45 @@ describe('with a courier signed in', () => {
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2));
   });
 
+  it('"Atualizar" is disabled and busy until its own answer, whatever else lowers isLoading', async () => {
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+    const answers = holdAnswers(rendered.fakes, (request) =>
+      request.url.endsWith('delivery/get-delivery-orders'),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    // Drawn at the tap's own commit.
+    const refresh = screen.getByRole('button', { name: 'Atualizar' });
+    expect(refresh).toBeDisabled();
+    expect(refresh).toBeBusy();
+    expect(within(refresh).getByTestId('refresh-spinner')).toBeOnTheScreen();
+    const held = await answers.next();
+
+    // Another operation ends meanwhile and notifies; the refresh is still under way.
+    await act(() => {
+      rendered.app.isLoading = false;
+      rendered.app.notifyListeners();
+    });
+    await fireEvent.press(refresh);
+    expect(refresh).toBeBusy();
+    expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2);
+
+    held.release();
+    await waitFor(() => expect(refresh).toBeEnabled());
+    expect(refresh).not.toBeBusy();
+    expect(within(refresh).queryByTestId('refresh-spinner')).toBeNull();
+  });
+
+  it('"Atualizar" is the courier\'s again after a refresh that got no answer', async () => {
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+    live.sim.nextAnswer({ path: 'delivery/get-delivery-orders', kind: 'fail' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    const refresh = screen.getByRole('button', { name: 'Atualizar' });
+    expect(refresh).toBeBusy();
+    await waitFor(() => expect(refresh).toBeEnabled());
+    expect(refresh).not.toBeBusy();
+    expect(requestsTo('delivery/get-delivery-orders').map((r) => r.status)).toEqual([200, 0]);
+  });
+
   it('fetches the earnings on every tap on "Conta", also when it is selected', async () => {
     await fireEvent.press(tab('Conta'));
     expect(await screen.findByText(/^Olá Joana/)).toBeOnTheScreen();
@@ -129,9 +174,130 @@ describe('with a courier signed in', () => {
     expect(tab('Conta')).toBeSelected();
   });
 
-  it('leaves the spinner of "Conta" when the earnings fetch fails', async () => {
+  it('leaves the spinner of "Conta" for the failure when the earnings fetch fails', async () => {
     live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'fail' });
     await fireEvent.press(tab('Conta'));
-    expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
+    expect(await screen.findByText('Não foi possível carregar os valores.')).toBeOnTheScreen();
+    expect(screen.getByText('Valores a receber')).toBeOnTheScreen();
   });
+});
+
+describe('the shift start of a session restored with no network', () => {
+  const TITLE = 'Não foi possível alterar a disponibilidade';
+
+  async function restoreOffline(stored: boolean | null) {
+    const { app, fakes } = rendered;
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    await fakes.preferences.setString(
+      'userData',
+      JSON.stringify({ id: joana.id, auth_token: joana.token, name: 'Joana Conceição' }),
+    );
+    if (stored !== null) await fakes.preferences.setBool('isAvailable', stored);
+    // What the initial screen does at a start with a stored session.
+    await act(async () => {
+      const navigation = rootNavigation();
+      if (navigation === null) throw new Error('no navigator is mounted');
+      await app.autoLogin(navigation);
+      // The home screen's first frame starts the shift; with no network it fails at once.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByRole('tab', { name: 'Novas', includeHiddenElements: true })).toBeOnTheScreen();
+    const tick = async () => {
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    };
+    const availabilityTried = () => network.tried.filter((r) => r.url.endsWith('delivery/set-available'));
+    return { network, tick, availabilityTried };
+  }
+
+  it.each([
+    ['nothing', null],
+    ['"available"', true],
+  ])('with %s stored says once that availability could not change, and sends it once', async (_n, stored) => {
+    const { tick, availabilityTried } = await restoreOffline(stored);
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Indisponível', { includeHiddenElements: true })).toBeOnTheScreen();
+    await tick();
+    await tick();
+    expect(screen.getAllByText(TITLE, { includeHiddenElements: true })).toHaveLength(1);
+    expect(availabilityTried()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toHaveLength(1);
+  });
+
+  it('with "unavailable" stored asks nothing and says nothing', async () => {
+    const { tick, availabilityTried } = await restoreOffline(false);
+    await tick();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    expect(availabilityTried()).toEqual([]);
+  });
+});
+
+describe('when the order fetches get no answer', () => {
+  let fetches: Promise<unknown>[];
+  beforeEach(async () => {
+    await signIn();
+    fetches = [];
+    const fetch = rendered.app.getDeliveryOrders.bind(rendered.app);
+    jest.spyOn(rendered.app, 'getDeliveryOrders').mockImplementation(() => {
+      const pending = fetch();
+      fetches.push(pending);
+      return pending;
+    });
+  });
+
+  /** One tick of the poll, and the end of the fetch it started. */
+  async function poll(): Promise<void> {
+    await act(async () => {
+      await rendered.fakes.timers.advance(5_000);
+      await Promise.all(fetches);
+    });
+  }
+
+  it('two failed polls in a row show the band under the top bar, announced, until a poll is answered; the lists stay', async () => {
+    await waitFor(() => expect(rendered.app.ordersStatus).toBe('loaded'));
+    const novas = await screen.findByRole('tab', { name: /^Novas, \d+$/ });
+    const name = novas.props.accessibilityLabel as string;
+    // The live region is there before its band: a region that appears with its text is not announced.
+    const region = screen.getByTestId('no-server-region');
+    expect(region.props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      role: 'status',
+      collapsable: false,
+    });
+    expect(within(region).queryByText('Sem ligação ao servidor')).toBeNull();
+
+    live.sim.nextAnswer({ path: ORDERS, kind: 'fail' });
+    live.sim.nextAnswer({ path: ORDERS, kind: 'fail' });
+    await poll();
+    expect(rendered.app.unansweredOrderFetches).toBe(1);
+    expect(screen.queryByText('Sem ligação ao servidor')).toBeNull();
+    await poll();
+    expect(await within(region).findByText('Sem ligação ao servidor')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Encomenda #/ }).length).toBeGreaterThan(0);
+
+    await poll();
+    await waitFor(() => expect(screen.queryByText('Sem ligação ao servidor')).toBeNull());
+    expect(screen.getByTestId('no-server-region')).toBe(region);
+  });
+});
+
+test('a restored session shows its lists loading, then the lists, before the poll’s first tick', async () => {
+  await rendered.fakes.preferences.setString(
+    'userData',
+    JSON.stringify({ id: joana.id, auth_token: joana.token }),
+  );
+  live.sim.nextAnswer({ path: ORDERS, kind: 'slow', ms: 400 });
+  await showOnly('/');
+  expect(await screen.findByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+
+  // The fake clock stands still: no tick of the poll comes to fill the lists.
+  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ }, { timeout: 3000 })).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar', { name: 'A carregar encomendas' })).toBeNull();
+  expect(requestsTo(ORDERS)).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
@@ -10,6 +10,7 @@ import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
+import { sayAvailabilityChange } from './availabilityFailure';
 import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
@@ -50,6 +51,11 @@ export function Homepage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { height } = useWindowDimensions();
   const insets = useInsets();
+  // The poll lowers isLoading too, so the refresh keeps its own busy state: the ref turns a second
+  // tap away before the button has been drawn disabled.
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshUnderWay = useRef(false);
+  const mounted = useRef(true);
   // Made once per screen; the selected one is built alone, so a tab that is left is discarded.
   const [tabs] = useState<readonly ReactElement[]>(() => [
     <NewOrders key="0" />,
@@ -59,13 +65,33 @@ export function Homepage() {
   ]);
 
   useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefreshPressed = () => {
+    if (refreshUnderWay.current) return;
+    refreshUnderWay.current = true;
+    setRefreshing(true);
+    fireAndForget('order refresh', () =>
+      reader.getDeliveryOrders().finally(() => {
+        refreshUnderWay.current = false;
+        if (mounted.current) setRefreshing(false);
+      }),
+    );
+  };
+
+  useEffect(() => {
     // The stream replays its latest token, so one fetched before this screen existed is sent too.
     const _tokenSub = FirebaseUtils.tokenStream.stream.listen((token) => {
       fireAndForget('notification token', () => reader.setNotificationToken(token));
     });
     let mounted = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted) fireAndForget('start shift', () => reader.startShift());
+      if (!mounted) return;
+      fireAndForget('start shift', async () => sayAvailabilityChange(reader, await reader.startShift()));
     });
     return () => {
       mounted = false;
@@ -76,9 +102,8 @@ export function Homepage() {
 
   const onTabTapped = (index: number) => {
     if (index === CONTA) {
-      // Raises isLoading before it first waits, so the tab is first built busy. A failed fetch lowers
-      // the flag without a notification; one more notification brings the tab back from the spinner.
-      fireAndForget('earnings', () => reader.getEarnings().finally(() => reader.notifyListeners()));
+      // Raises isLoading before it first waits, so the tab is first built busy.
+      fireAndForget('earnings', () => reader.getEarnings());
       setSelectedIndex(CONTA);
     } else if (index >= 0 && index < CONTA) {
       setSelectedIndex(index);
@@ -119,13 +144,28 @@ export function Homepage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Atualizar"
-          onPress={() => fireAndForget('order refresh', () => reader.getDeliveryOrders())}
+          aria-disabled={refreshing}
+          aria-busy={refreshing}
+          disabled={refreshing}
+          onPress={onRefreshPressed}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
         >
           <Text style={styles.refreshText}>Atualizar</Text>
-          <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
+          {refreshing ? (
+            // As wide as the icon it stands in for, so that the label does not move.
+            <ActivityIndicator
+              size="small"
+              color={colors.text}
+              style={styles.refreshIcon}
+              testID="refresh-spinner"
+            />
+          ) : (
+            <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
+          )}
         </Pressable>
       </View>
+
+      <NoServerNotice shown={app.isServerUnreachable} />
 
       <View style={styles.body} key={selectedIndex}>
         {tabs[selectedIndex]}
@@ -170,6 +210,28 @@ export function Homepage() {
   );
 }
 
+export const NO_SERVER_TEXT = 'Sem ligação ao servidor';
+
+/**
+ * The band that says the order fetches get no answer, so that lists that stay as they were are not
+ * taken for lists with nothing new. The region stays mounted while the band comes and goes: a
+ * screen reader announces a change inside a live region, not a region that appears with its text.
+ * `collapsable={false}` keeps it a view of its own on Android, where the renderer would otherwise
+ * flatten an empty layout view with its live-region setting (ViewShadowNode.cpp: a live region does
+ * not make a view by itself); on the web `accessibilityLiveRegion` becomes `aria-live`.
+ */
+function NoServerNotice({ shown }: { shown: boolean }) {
+  return (
+    <View accessibilityLiveRegion="polite" role="status" collapsable={false} testID="no-server-region">
+      {shown ? (
+        <View style={styles.noServer}>
+          <Text style={styles.noServerText}>{NO_SERVER_TEXT}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const BAR_HEIGHT = 56;
 
 const styles = StyleSheet.create({
@@ -183,7 +245,10 @@ const styles = StyleSheet.create({
   },
   refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshText: { color: colors.text, fontSize: 16, marginRight: 4 },
+  refreshIcon: { width: 24, height: 24 },
   pressed: { opacity: 0.6 },
+  noServer: { backgroundColor: colors.notice, paddingHorizontal: 16, paddingVertical: 10 },
+  noServerText: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

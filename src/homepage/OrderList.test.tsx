@@ -1,8 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../api/read';
 
+import type { FakePlatformSet } from '../platform/fakes';
 import { AppProvider } from '../providers/AppProvider';
+import { CaptureServer } from '../testing/captureServer';
+import { holdAnswers } from '../testing/heldAnswers';
 import { freshApp } from '../testing/setup';
+import { until } from '../testing/until';
 import { renderInStack } from '../testing/renderInStack';
 import { AcceptedOrders } from './AcceptedOrders';
 import { NewOrders } from './NewOrders';
@@ -19,6 +23,8 @@ function order(overrides: Record<string, unknown> = {}): Record<string, unknown>
     ...overrides,
   };
 }
+
+const ORDERS_NOT_LOADED = 'Não foi possível carregar as encomendas.';
 
 let app: AppProvider;
 
@@ -57,10 +63,42 @@ const tabs = [
 ];
 
 describe.each(tabs)('$name', ({ Tab, header, title, address, fill }) => {
-  it('shows the band alone for an empty list', async () => {
+  it('shows the band alone for an empty list once the lists are loaded', async () => {
+    app.ordersStatus = 'loaded';
     await renderInStack(app, Tab);
     expect(screen.getByText(header)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(ORDERS_NOT_LOADED)).toBeNull();
+  });
+
+  it('shows under its band that the lists are loading before their first answer', async () => {
+    await renderInStack(app, Tab);
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
+    expect(screen.queryByText(ORDERS_NOT_LOADED)).toBeNull();
+
+    app.ordersStatus = 'loaded';
+    await act(() => app.notifyListeners());
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  it('says that the lists could not be loaded yet, and goes on showing it tries', async () => {
+    app.ordersStatus = 'failed';
+    await renderInStack(app, Tab);
+    expect(screen.getByText(ORDERS_NOT_LOADED)).toBeOnTheScreen();
+    expect(screen.getByText('A tentar novamente...')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
+  });
+
+  it('shows the cards it holds before the first whole answer, with no loading state', async () => {
+    // A first answer whose new orders were read before another of its members failed.
+    app.ordersStatus = 'failed';
+    fill([order()]);
+    await renderInStack(app, Tab);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(ORDERS_NOT_LOADED)).toBeNull();
   });
 
   it('shows each order as a card with the end of its reference and its age', async () => {
@@ -182,5 +220,63 @@ describe('what a screen reader hears for a card', () => {
     app.onGoingOrders = [record];
     await renderInStack(app, Tab);
     expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+});
+
+describe('pull to refresh', () => {
+  const ORDERS = 'delivery/get-delivery-orders';
+  let server: CaptureServer;
+  let fakes: FakePlatformSet;
+
+  beforeEach(async () => {
+    server = await CaptureServer.start();
+    fakes = await freshApp(server.url);
+    app = new AppProvider();
+    app.user = { id: 42, auth_token: 'tok-42' };
+    app.ordersStatus = 'loaded';
+  });
+
+  afterEach(() => server.close());
+
+  /** The refresh control as Android's list hands it the pull: its props are what the screen set. */
+  const control = () =>
+    screen.getByTestId('order-list').props.refreshControl.props as {
+      refreshing: boolean;
+      onRefresh: () => void;
+    };
+
+  it.each(tabs)('$name fetches the lists once and shows it refreshes until the answer', async (tab) => {
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(ORDERS));
+    const record = order({ orderstatus_id: tab.name === 'OnDelivery' ? 4 : 3 });
+    server.answerJson({ new_orders: [record], accepted_orders: [record] });
+    await renderInStack(app, tab.Tab);
+    expect(control().refreshing).toBe(false);
+
+    await act(() => control().onRefresh());
+    expect(control().refreshing).toBe(true);
+    const answer = await answers.next();
+    expect(server.to(ORDERS)).toHaveLength(1);
+    expect(control().refreshing).toBe(true);
+    expect(screen.queryByText(tab.title)).toBeNull();
+
+    await act(async () => {
+      answer.release();
+      await until(() => app.acceptedOrders.length + app.onGoingOrders.length > 0);
+    });
+    expect(await screen.findByText(tab.title)).toBeTruthy();
+    expect(control().refreshing).toBe(false);
+    expect(server.to(ORDERS)).toHaveLength(1);
+  });
+
+  it('lets go once a pull got no answer, and keeps the list', async () => {
+    app.newOrders = [order()];
+    await server.close();
+    await renderInStack(app, NewOrders);
+    await act(async () => {
+      control().onRefresh();
+      await until(() => fakes.log.lines.some((line) => line.startsWith('get delivery orders failed:')));
+    });
+    await waitFor(() => expect(control().refreshing).toBe(false));
+    expect(screen.getByText('#23456789')).toBeTruthy();
   });
 });

@@ -4,10 +4,11 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -19,6 +20,9 @@ import { isJsonObject } from '../api/read';
 import { platform } from '../platform';
 import { useAppProvider } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
+import type { OrdersStatus } from '../providers/orders';
+import { FadingCircle } from '../ui/FadingCircle';
+import { fireAndForget } from '../ui/fireAndForget';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { screens, type RouteParams } from '../utils/navigation';
@@ -172,6 +176,31 @@ function keyOf(content: CardContent, index: number): string {
   return content.uniqueOrderId ?? `#${index}`;
 }
 
+export const LOADING_ORDERS_LABEL = 'A carregar encomendas';
+export const ORDERS_NOT_LOADED_TEXT = 'Não foi possível carregar as encomendas.';
+export const RETRYING_TEXT = 'A tentar novamente...';
+
+/**
+ * What an empty list shows under its band. Before the session's first good answer an empty list
+ * says nothing about the orders, so it must not look like one with none: it shows that they are
+ * loading, and, after a failed fetch, that they could not be loaded yet and that the poll keeps
+ * trying (the spinner goes on, since it does). Once loaded, an empty list shows the band alone.
+ */
+function EmptyList({ status }: { status: OrdersStatus }) {
+  if (status === 'loaded') return null;
+  return (
+    <View style={styles.empty}>
+      <FadingCircle color={colors.orange} size={40} periodMs={1200} label={LOADING_ORDERS_LABEL} />
+      {status === 'failed' ? (
+        <>
+          <Text style={styles.emptyText}>{ORDERS_NOT_LOADED_TEXT}</Text>
+          <Text style={[styles.emptyText, styles.retryText]}>{RETRYING_TEXT}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 /** The toolkit's default icon size, used by the on-delivery card's pin. */
 const DEFAULT_ICON_SIZE = 24;
 
@@ -183,6 +212,13 @@ export function OrderList({ look }: { look: OrderListLook }) {
   const app = useAppProvider();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { width, height } = useWindowDimensions();
+  // Down from the pull until the answer, as Android's pull to refresh shows it; it does what
+  // "Atualizar" does.
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    fireAndForget('order refresh', () => app.getDeliveryOrders().finally(() => setRefreshing(false)));
+  }, [app]);
 
   const onOpen = useCallback(
     (uniqueOrderId: string) => {
@@ -225,6 +261,14 @@ export function OrderList({ look }: { look: OrderListLook }) {
     [look.header, height],
   );
 
+  // Kept as the same elements between polls, so that an unchanged poll costs the list nothing.
+  const status = app.ordersStatus;
+  const empty = useMemo(() => <EmptyList status={status} />, [status]);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.orange]} />,
+    [refreshing, onRefresh],
+  );
+
   if (app.isLoading) return <LoadingScreen />;
   return (
     <FlatList
@@ -232,7 +276,10 @@ export function OrderList({ look }: { look: OrderListLook }) {
       renderItem={renderItem}
       keyExtractor={keyOf}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      refreshControl={refreshControl}
       style={styles.list}
+      testID="order-list"
       initialNumToRender={8}
       windowSize={7}
     />
@@ -249,6 +296,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   bandText: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  empty: { alignItems: 'center', paddingTop: 32, paddingHorizontal: 24 },
+  emptyText: { color: colors.text, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  retryText: { marginTop: 4 },
   card: { marginHorizontal: 8, marginTop: 8, borderRadius: 4, overflow: 'hidden', elevation: 2 },
   cardTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   cardTitles: { flex: 1 },

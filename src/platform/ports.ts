@@ -37,6 +37,12 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   /** Stores `value` under `key`. Rejects when the store cannot be written. */
   setBool(key: string, value: boolean): Promise<void>;
+  /**
+   * Stores every pair in one write: whenever the process dies, all of them are stored or none.
+   * For values that are only true together. Plain keys only: a secret key rejects, as does a store
+   * that cannot be written, and then none is stored.
+   */
+  setBools(entries: readonly (readonly [key: string, value: boolean])[]): Promise<void>;
   /** Whether anything is stored under `key`. */
   containsKey(key: string): Promise<boolean>;
   /** Removes `key` and its value; nothing stored under it is no failure. Rejects when the store cannot be written. */

@@ -10,9 +10,11 @@ export const USER_DATA_KEY = 'userData';
 export const IS_AVAILABLE_KEY = 'isAvailable';
 
 /**
- * True while the unavailability of a location issue waits for the backend's answer. Stored, so that
- * a process killed before the answer came (the shift's process is often killed) still sends it:
- * the stored false alone keeps the next start from asking the backend anything, and the backend
- * would keep the courier available for good. Cleared with the rest of the store at logout.
+ * True while an unavailability that the app declared by itself (a location issue, Play services
+ * missing at a resumed shift) waits for the backend's answer. Stored, so that a process killed
+ * before the answer came (the shift's process is often killed) still sends it: the stored false
+ * alone keeps the next start from asking the backend anything, and the backend would keep the
+ * courier available for good. Written together with the false, in one write. Cleared with the rest
+ * of the store at logout.
  */
 export const UNCONFIRMED_UNAVAILABLE_KEY = 'unconfirmedUnavailable';

@@ -8,12 +8,19 @@ import * as actions from './actions';
 import * as availability from './availability';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as earnings from './earnings';
+import type { EarningsState } from './earnings';
 import * as logout from './logout';
 import * as locationIssues from './locationIssues';
 import * as orders from './orders';
 import * as session from './session';
+import type { OrderActionResult } from './actions';
+import type { AvailabilityChange } from './availability';
 import type { LoginResult } from './session';
+import type { OrdersStatus } from './orders';
 
+export type { OrderActionResult } from './actions';
+export type { AvailabilityChange } from './availability';
+export type { EarningsState } from './earnings';
 export type { LoginResult } from './session';
 
 /**
@@ -39,6 +46,10 @@ export class AppProvider extends ChangeNotifier {
   newOrders: unknown[] = [];
   acceptedOrders: JsonObject[] = [];
   onGoingOrders: JsonObject[] = [];
+  /** How far this session's lists are; before their first good answer the lists say they are loading. */
+  ordersStatus: OrdersStatus = 'loading';
+  /** Order fetches in a row, made while the poll runs, that got no answer from the backend. */
+  unansweredOrderFetches = 0;
   /** The courier's recent orders in the order the backend sent them; read through `lastOrders`. */
   protected _lastOrders: unknown[] = [];
   weekTotal = 0.0;
@@ -97,14 +108,22 @@ export class AppProvider extends ChangeNotifier {
     return availability.setDeliveryGuyAvailability(this, value);
   }
 
-  /** Resumes the shift from the stored availability; called by the home screen after its first frame. */
-  startShift(): Promise<void> {
+  /**
+   * Resumes the shift from the stored availability; called by the home screen after its first frame.
+   * `unanswered` when its request for "available" got no answer: the home screen says so.
+   */
+  startShift(): Promise<AvailabilityChange> {
     return availability.startShift(this);
   }
 
-  /** The courier asks to be available. */
-  goAvailable(): Promise<void> {
+  /** The courier asks to be available; `unanswered` when the backend could not be asked. */
+  goAvailable(): Promise<AvailabilityChange> {
     return availability.goAvailable(this);
+  }
+
+  /** The courier asks to be unavailable; `unanswered` when the backend could not be told. */
+  goUnavailable(): Promise<AvailabilityChange> {
+    return availability.goUnavailable(this);
   }
 
   stopLocationTracking(): void {
@@ -112,8 +131,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Tells the backend again that the courier is unavailable, when a location issue made them so
-   * and no answer has been read since; otherwise does nothing.
+   * Tells the backend again that the courier is unavailable, when the app made them so by itself (a
+   * location issue, Play services missing) and no answer has been read since; otherwise does nothing.
    */
   resendUnavailable(): void {
     availability.resendUnavailable(this);
@@ -131,7 +150,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Checks location, then asks the backend for availability and starts tracking. */
-  private _goOnShift(fromToggle: boolean): Promise<void> {
+  private _goOnShift(fromToggle: boolean): Promise<AvailabilityChange> {
     return availability.goOnShift(this, this._locationTracking, fromToggle);
   }
 
@@ -159,7 +178,7 @@ export class AppProvider extends ChangeNotifier {
 
   // Order lists and polling
 
-  /** Starts (or restarts) the 5-second poll; the first fetch comes with the first tick. */
+  /** Starts (or restarts) the 5-second poll; its own first fetch comes with the first tick. */
   appGlobalUpdate(): void {
     orders.appGlobalUpdate(this);
   }
@@ -172,8 +191,14 @@ export class AppProvider extends ChangeNotifier {
     orders.resumePolling(this);
   }
 
-  getDeliveryOrders(): Promise<void> {
+  /** One fetch of the three lists; true when a good answer replaced them. */
+  getDeliveryOrders(): Promise<boolean> {
     return orders.getDeliveryOrders(this);
+  }
+
+  /** True while the order fetches keep getting no answer: the home screen says the server is out of reach. */
+  get isServerUnreachable(): boolean {
+    return this.unansweredOrderFetches >= orders.UNANSWERED_FETCHES_FOR_NOTICE;
   }
 
   updateNewOrders(list: unknown[]): void {
@@ -202,18 +227,21 @@ export class AppProvider extends ChangeNotifier {
 
   // Order actions
 
-  /** Accepts the order; opens the error screen when another courier was faster, else closes the detail. */
-  acceptToDeliver(orderId: number, context: NavigationContext): Promise<void> {
+  /**
+   * Accepts the order; opens the error screen when another courier was faster, else closes the
+   * detail and fetches the lists.
+   */
+  acceptToDeliver(orderId: number, context: NavigationContext): Promise<OrderActionResult> {
     return actions.acceptToDeliver(this, orderId, context);
   }
 
   /** Reports the order picked up at the restaurant, then refreshes the lists. */
-  setOrderPickedUp(orderId: number): Promise<void> {
+  setOrderPickedUp(orderId: number): Promise<OrderActionResult> {
     return actions.setOrderPickedUp(this, orderId);
   }
 
   /** Reports the order delivered, then refreshes the lists. */
-  setDeliverOrderCompleted(orderId: number): Promise<void> {
+  setDeliverOrderCompleted(orderId: number): Promise<OrderActionResult> {
     return actions.setDeliverOrderCompleted(this, orderId);
   }
 
@@ -221,6 +249,11 @@ export class AppProvider extends ChangeNotifier {
 
   getEarnings(): Promise<void> {
     return earnings.getEarnings(this);
+  }
+
+  /** Whether the tab has amounts of this session to show, or a fetch under way or failed instead. */
+  get earningsState(): EarningsState {
+    return earnings.earningsState(this);
   }
 
   updateLastOrders(list: unknown[]): void {

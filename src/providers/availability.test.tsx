@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationIssue } from '../services/LocationTrackingService';
 import { CaptureServer } from '../testing/captureServer';
-import { holdAnswers } from '../testing/heldAnswers';
+import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { until } from '../testing/until';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
-import { AppProvider } from './AppProvider';
+import { AppProvider, type AvailabilityChange } from './AppProvider';
 
 const TOKEN = 'tok-4f9a-secret';
 const courier = { id: 42, auth_token: TOKEN, name: 'Ana Sousa' };
@@ -172,38 +173,86 @@ describe('Google Play services missing', () => {
   const title = 'Serviços do Google Play indisponíveis';
 
   it.each([
-    ['resumed at start', (a: AppProvider) => a.startShift(), ['false', 'false']],
-    ['asked for', (a: AppProvider) => a.goAvailable(), []],
-  ])('%s: no shift, no stream, one dialog whose "Resolver" is the system fix', async (_n, ask, sent) => {
+    // The second start finds the false that the first one stored, and its own false on its way.
+    ['resumed at start', (a: AppProvider) => a.startShift(), ['false'], 1],
+    ['asked for', (a: AppProvider) => a.goAvailable(), [], 2],
+  ])(
+    '%s: no shift, no stream, one dialog whose "Resolver" is the system fix',
+    async (_n, ask, sent, checks) => {
+      mountRootNavigator();
+      fakes.playServices.makeMissing();
+      await act(() => ask(app));
+      await act(() => ask(app));
+      await settle();
+      await act(() => until(() => server.to(SET_AVAILABLE).length >= sent.length, 'the requests'));
+
+      // A shift resumed at start may still be on at the backend: it is ended there.
+      expect(availabilityBodies()).toEqual(sent.map((available) => expect.objectContaining({ available })));
+      expect(app.isAvailable).toBe(false);
+      expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
+      expect(screen.getAllByText(title)).toHaveLength(1);
+      expect(
+        screen.getByText(
+          'A app precisa dos serviços do Google Play para receber encomendas e partilhar a sua localização. Atualize ou ative os serviços do Google Play e volte a ficar Disponível.',
+        ),
+      ).toBeOnTheScreen();
+      expect(fakes.log.lines.filter((l) => l.startsWith('Google Play services unavailable'))).toHaveLength(
+        checks,
+      );
+      expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Resolver' }));
+      await settle();
+      expect(fakes.playServices.makeAvailableCount).toBe(1);
+      expect(screen.queryByText(title)).toBeNull();
+
+      // Fixed: the courier switches on again and goes on shift.
+      server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+      await act(() => app.goAvailable());
+      expect(app.isAvailable).toBe(true);
+      expect(fakes.geolocation.isStreamOpen).toBe(true);
+    },
+  );
+
+  it('resumed with no network: the false goes out again at each poll tick until an answer is read', async () => {
     mountRootNavigator();
     fakes.playServices.makeMissing();
-    await act(() => ask(app));
-    await act(() => ask(app));
-    await settle();
-    await act(() => until(() => server.to(SET_AVAILABLE).length >= sent.length, 'the requests'));
-
-    // A shift resumed at start may still be on at the backend: it is ended there.
-    expect(availabilityBodies()).toEqual(sent.map((available) => expect.objectContaining({ available })));
+    let offline = true;
+    let tried = 0;
+    installPlatform({
+      ...fakes,
+      http: {
+        post(request) {
+          if (request.url.endsWith(SET_AVAILABLE)) tried++;
+          // What fetch does on a phone with no network: it fails at once, and nothing leaves.
+          return offline ? Promise.reject(new TypeError('Network request failed')) : fakes.http.post(request);
+        },
+      },
+    });
+    await act(() => app.startShift());
+    await act(() => until(() => tried === 1 && !app.isChangingAvailability, 'the false to fail'));
     expect(app.isAvailable).toBe(false);
-    expect(fakes.geolocation.requestCount + fakes.geolocation.openCount).toBe(0);
-    expect(screen.getAllByText(title)).toHaveLength(1);
-    expect(
-      screen.getByText(
-        'A app precisa dos serviços do Google Play para receber encomendas e partilhar a sua localização. Atualize ou ative os serviços do Google Play e volte a ficar Disponível.',
-      ),
-    ).toBeOnTheScreen();
-    expect(fakes.log.lines.filter((l) => l.startsWith('Google Play services unavailable'))).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Resolver' }));
-    await settle();
-    expect(fakes.playServices.makeAvailableCount).toBe(1);
-    expect(screen.queryByText(title)).toBeNull();
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
+    expect(await fakes.preferences.getBool('unconfirmedUnavailable')).toBe(true);
 
-    // Fixed: the courier switches on again and goes on shift.
-    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
-    await act(() => app.goAvailable());
-    expect(app.isAvailable).toBe(true);
-    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    app.appGlobalUpdate();
+    try {
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => until(() => tried === 2 && !app.isChangingAvailability, 'the second false to fail'));
+      offline = false;
+      server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+      await act(() => fakes.timers.advance(5_000));
+      await act(() => until(() => server.to(SET_AVAILABLE).length === 1, 'the false at the backend'));
+      await act(() => until(() => !app.isChangingAvailability, 'its answer'));
+
+      // Answered: the ticks after it send nothing more.
+      await act(() => fakes.timers.advance(10_000));
+      await settle();
+      expect(tried).toBe(3);
+      expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+      expect(await fakes.preferences.getBool('unconfirmedUnavailable')).toBe(false);
+    } finally {
+      app.pausePolling();
+    }
   });
 });
 
@@ -497,6 +546,104 @@ describe("the courier before's shift start, answered once the next courier is on
     await act(() => before);
     expect(app.isAvailable).toBe(true);
     expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+});
+
+describe('what a change the courier asked for tells the screen', () => {
+  const asks: [string, (a: AppProvider) => Promise<AvailabilityChange>, boolean][] = [
+    ['the switch turned on', (a) => a.goAvailable(), false],
+    ['the switch turned off', (a) => a.goUnavailable(), true],
+    ['the shift start with nothing stored', (a) => a.startShift(), false],
+  ];
+  const failures: [string, () => void][] = [
+    ['gets no answer within 10 s', () => server.answer({ path: SET_AVAILABLE, hang: true })],
+    [
+      'gets an answer that cannot be read',
+      () =>
+        server.answer({
+          status: 502,
+          contentType: 'text/html',
+          body: '<html>down</html>',
+          path: SET_AVAILABLE,
+        }),
+    ],
+    ['has no network', () => (switchableNetwork(fakes).offline = true)],
+  ];
+
+  it.each(
+    asks.flatMap(([ask, run, before]) =>
+      failures.map(([failure, arrange]) => [ask, failure, run, before, arrange] as const),
+    ),
+  )('%s that %s is unanswered, with the state as it was', async (_ask, failure, run, before, arrange) => {
+    app.isAvailable = before;
+    arrange();
+    const change = run(app);
+    if (failure.includes('10 s')) {
+      await act(() => until(() => server.to(SET_AVAILABLE).length === 1, 'the request'));
+      await act(() => fakes.timers.advance(10_000));
+    }
+    expect(await change).toBe('unanswered');
+    expect(app.isAvailable).toBe(before);
+    expect(app.isChangingAvailability).toBe(false);
+  });
+
+  it.each<[string, (a: AppProvider) => Promise<AvailabilityChange>, boolean, unknown, boolean]>([
+    ['the switch turned on, answered 1', (a) => a.goAvailable(), false, 1, true],
+    // The backend's own decision, under any status, is an answer: nothing failed.
+    ['the switch turned on, answered 0 under status 500', (a) => a.goAvailable(), false, 0, false],
+    ['the switch turned off, answered 0', (a) => a.goUnavailable(), true, 0, false],
+    ['the switch turned off, answered 1', (a) => a.goUnavailable(), true, 1, true],
+    ['the shift start, answered 1', (a) => a.startShift(), false, 1, true],
+  ])('%s is settled', async (_name, ask, before, answered, after) => {
+    app.isAvailable = before;
+    server.answerJson(answerWith(answered), answered === 0 && !before ? 500 : 200, SET_AVAILABLE);
+    expect(await act(() => ask(app))).toBe('settled');
+    expect(app.isAvailable).toBe(after);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['false is stored', () => fakes.preferences.setBool('isAvailable', false)],
+    ['location is off (its own dialog says so)', async () => fakes.geolocation.servicesOff()],
+    ['Play services are missing (their own dialog says so)', async () => fakes.playServices.makeMissing()],
+  ])('the shift start with no network is settled when %s', async (_name, arrange) => {
+    mountRootNavigator();
+    await arrange();
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    expect(await act(() => app.startShift())).toBe('settled');
+    // What goes out by itself (the false of a location issue, of a shift Play services cannot carry)
+    // fails unsaid.
+    await settle();
+    expect(app.isChangingAvailability).toBe(false);
+  });
+
+  it('a failed switch, then a good one', async () => {
+    app.isAvailable = true;
+    const network = switchableNetwork(fakes);
+    network.offline = true;
+    expect(await app.goUnavailable()).toBe('unanswered');
+    expect(app.isAvailable).toBe(true);
+    network.offline = false;
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    expect(await app.goUnavailable()).toBe('settled');
+    expect(app.isAvailable).toBe(false);
+    expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+  });
+
+  it('the switch turned off that fails once a location issue has made the courier unavailable is settled', async () => {
+    mountRootNavigator();
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    await act(() => app.goAvailable());
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    const off = app.goUnavailable();
+    await act(() => until(() => server.to(SET_AVAILABLE).length === 2, 'the switch'));
+    await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
+    await act(() => until(() => server.to(SET_AVAILABLE).length === 3, "the issue's false"));
+    await act(() => fakes.timers.advance(10_000));
+    // The courier is unavailable on screen, as asked; the issue's false goes out again by itself.
+    expect(await off).toBe('settled');
+    expect(app.isAvailable).toBe(false);
   });
 });
 

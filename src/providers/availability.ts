@@ -10,16 +10,37 @@ import { playServicesReady } from './playServices';
 import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
 
 /**
- * A location issue makes the courier unavailable on the phone at once, as its dialog says; the
- * backend may not hear of it (no network, a time-out), and would go on offering orders to a courier
- * whose position nobody reports. So the session in which the backend has not yet answered is kept
- * here, and the false is sent again (`resendUnavailable`) until an answer of that session is read.
+ * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
+ * on the phone at once, as its dialog says; the backend may not hear of it (no network, a
+ * time-out), and would go on offering orders to a courier whose position nobody reports. So the
+ * session in which the backend has not yet answered is kept here, and the false is sent again
+ * (`resendUnavailable`) until an answer of that session is read.
+ *
+ * A false that the courier asked for (the account tab's switch, a logout) is not among them: when
+ * it fails, the app still shows the courier available and still shares the position, as the backend
+ * has it, and the courier is told so and tries again; sent behind their back, it would take off
+ * shift a courier whose screen says "Disponível".
  */
 const unconfirmedOff = new WeakMap<AppProvider, Session>();
-/** The state objects whose false of a location issue is on its way: one at a time. */
+/** The state objects whose false of their own is on its way: one at a time. */
 const offInFlight = new WeakSet<AppProvider>();
 /** How many shifts of each state object are being started: no false goes out meanwhile. */
 const startingShifts = new WeakMap<AppProvider, number>();
+
+/**
+ * How a change of availability that the courier asked for ended, for the screen that asked to say.
+ * `unanswered`: its request got no answer that could be read while its session lasted, and the app
+ * still does not hold what the courier asked for. Anything else is `settled`: an answer was read
+ * (whatever the backend decided), nothing needed asking, or a dialog of its own took over (location,
+ * Play services). Another request that got the courier there meanwhile (a location issue's false, a
+ * second shift start) leaves nothing to say; a session that ended leaves nobody to say it to.
+ */
+export type AvailabilityChange = 'settled' | 'unanswered';
+
+/** What an unread request for `asked` of `session` leaves to say. */
+function changeOf(app: AppProvider, session: Session, asked: boolean, answered: boolean): AvailabilityChange {
+  return !answered && isCurrentSession(app, session) && app.isAvailable !== asked ? 'unanswered' : 'settled';
+}
 
 export async function setDeliveryGuyAvailability(app: AppProvider, availability: boolean): Promise<boolean> {
   const session = currentSession(app);
@@ -65,42 +86,67 @@ export async function persistAvailability(value: boolean): Promise<void> {
   }
 }
 
-export async function startShift(app: AppProvider): Promise<void> {
-  if (!isSignedIn(app.user) || app.isAvailable) return;
+export async function startShift(app: AppProvider): Promise<AvailabilityChange> {
+  if (!isSignedIn(app.user) || app.isAvailable) return 'settled';
   let stored: boolean | null;
   try {
     stored = await platform.preferences.getBool(IS_AVAILABLE_KEY);
   } catch (error) {
     // Not knowing the courier's last choice, the shift is not started behind their back.
     platform.log.debug(`read availability failed: ${describeError(error)}`);
-    return;
+    return 'settled';
   }
   if (stored === false) {
     LocationTrackingService.logGps('NOT tracking - rider is Indisponível');
+    // The unavailability that goes out again here is the app's own: nothing to say of it.
     await resumeUnconfirmedOff(app);
-    return;
+    return 'settled';
   }
-  await app['_goOnShift'](false);
+  return app['_goOnShift'](false);
 }
 
-export async function goAvailable(app: AppProvider): Promise<void> {
-  if (isSignedIn(app.user) && !app.isAvailable) await app['_goOnShift'](true);
+export async function goAvailable(app: AppProvider): Promise<AvailabilityChange> {
+  if (!isSignedIn(app.user) || app.isAvailable) return 'settled';
+  return app['_goOnShift'](true);
+}
+
+/** The courier asks to be unavailable: the backend is told, whatever the app holds now. */
+export async function goUnavailable(app: AppProvider): Promise<AvailabilityChange> {
+  if (!isSignedIn(app.user)) return 'settled';
+  const session = currentSession(app);
+  const answered = await app.setDeliveryGuyAvailability(false);
+  return changeOf(app, session, false, answered);
 }
 
 /**
- * After a location issue: unavailable on screen and in the store now, and the backend told. Called
- * for every issue; while a false is on its way no second one is sent, and whatever it does not
- * settle is sent again by `resendUnavailable`.
+ * After a location issue or a shift that Play services keep from resuming: unavailable on screen
+ * and in the store now, and the backend told. Called for every issue; while a false is on its way
+ * no second one is sent, and whatever it does not settle is sent again by `resendUnavailable`.
  */
-export function goUnavailableAfterIssue(app: AppProvider): void {
+export function goUnavailableUntilConfirmed(app: AppProvider): void {
   unconfirmedOff.set(app, currentSession(app));
   if (app.isAvailable) {
     app.isAvailable = false;
     app.notifyListeners();
   }
-  void app['_persistAvailability'](false);
-  void storeUnconfirmedOff(true);
+  void persistUnconfirmedOff();
   sendUnavailable(app);
+}
+
+/**
+ * The stored false and its mark in one write: a process killed between two writes would leave the
+ * false without the mark, and the next start would keep the courier off shift without telling the
+ * backend, which would count them available for good.
+ */
+async function persistUnconfirmedOff(): Promise<void> {
+  try {
+    await platform.preferences.setBools([
+      [IS_AVAILABLE_KEY, false],
+      [UNCONFIRMED_UNAVAILABLE_KEY, true],
+    ]);
+  } catch (error) {
+    platform.log.debug(`persist availability failed: ${describeError(error)}`);
+  }
 }
 
 async function storeUnconfirmedOff(value: boolean): Promise<void> {
@@ -126,7 +172,7 @@ async function resumeUnconfirmedOff(app: AppProvider): Promise<void> {
 }
 
 /**
- * Sends the false of a location issue again while the backend has not answered it; called on each
+ * Sends the app's own false again while the backend has not answered it; called on each
  * poll tick and each return to the foreground. Nothing once the courier signed out or in again, nor
  * while a shift is being started: the courier asked to be available, and that request decides.
  */
@@ -152,10 +198,10 @@ export async function goOnShift(
   app: AppProvider,
   tracking: LocationTrackingService,
   fromToggle: boolean,
-): Promise<void> {
+): Promise<AvailabilityChange> {
   startingShifts.set(app, (startingShifts.get(app) ?? 0) + 1);
   try {
-    await checkAndGoOnShift(app, tracking, fromToggle);
+    return await checkAndGoOnShift(app, tracking, fromToggle);
   } finally {
     startingShifts.set(app, (startingShifts.get(app) ?? 1) - 1);
   }
@@ -165,31 +211,38 @@ async function checkAndGoOnShift(
   app: AppProvider,
   tracking: LocationTrackingService,
   fromToggle: boolean,
-): Promise<void> {
-  if (!isSignedIn(app.user)) return;
+): Promise<AvailabilityChange> {
+  if (!isSignedIn(app.user)) return 'settled';
   const session = currentSession(app);
-  if (!(await playServicesReady(app, fromToggle)) || !isCurrentSession(app, session)) return;
+  if (!(await playServicesReady(app))) {
+    // A shift resumed at start may still be on at the backend, from the process before: it is
+    // ended there, until the backend says so. Asked for by the courier, nothing was on.
+    if (!fromToggle && isCurrentSession(app, session)) goUnavailableUntilConfirmed(app);
+    return 'settled';
+  }
+  if (!isCurrentSession(app, session)) return 'settled';
   const issue = await tracking.requestAndCheck();
   // Logged out (or out and in again) meanwhile: this shift is not the present courier's to start.
-  if (!isCurrentSession(app, session)) return;
+  if (!isCurrentSession(app, session)) return 'settled';
   if (issue !== null) {
     app['_onLocationIssue'](issue, { fromToggle });
-    return;
+    return 'settled';
   }
-  await app.setDeliveryGuyAvailability(true);
-  if (!isCurrentSession(app, session) || !app.isAvailable) return;
+  const answered = await app.setDeliveryGuyAvailability(true);
+  if (!isCurrentSession(app, session) || !app.isAvailable) return changeOf(app, session, true, answered);
   let started: number;
   try {
     started = await tracking.start(app.token, app.userId);
   } catch (error) {
     platform.log.debug(`start tracking failed: ${describeError(error)}`);
-    return;
+    return 'settled';
   }
   if (!isCurrentSession(app, session)) {
     // The session ended while tracking was starting; its stop came too early to catch this start.
     // A start begun since (the next courier's shift) keeps its tracking.
     tracking.stopStart(started);
   }
+  return 'settled';
 }
 
 export function stopLocationTracking(app: AppProvider): void {

@@ -1,5 +1,6 @@
 import type { FakePlatformSet } from '../platform/fakes';
 import { CaptureServer } from '../testing/captureServer';
+import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { freshApp } from '../testing/setup';
 import { AppProvider } from './AppProvider';
 
@@ -40,7 +41,9 @@ test('a good answer sets totals and last orders, newest first', async () => {
   expect(app.lastOrders).toEqual([C, B, A]);
   expect(app.lastOrders).not.toBe(app.lastOrders);
   expect(app.isLoading).toBe(false);
-  expect(notifications).toBe(3);
+  // At the start (the tab shows the fetch under way), then one per change.
+  expect(notifications).toBe(4);
+  expect(app.earningsState).toBe('read');
 });
 
 test.each([
@@ -55,7 +58,7 @@ test.each([
   expect([app.weekTotal, app.monthTotal]).toEqual([0, 0]);
 });
 
-describe('answers that change nothing but isLoading', () => {
+describe('answers that change nothing but isLoading and what the tab shows of the fetch', () => {
   beforeEach(() => {
     app.weekTotal = 7;
     app.monthTotal = 30;
@@ -74,7 +77,9 @@ describe('answers that change nothing but isLoading', () => {
     await app.getEarnings();
     expect([app.weekTotal, app.monthTotal, app.lastOrders]).toEqual([7, 30, [A]]);
     expect(app.isLoading).toBe(false);
-    expect(notifications).toBe(0);
+    // The start and the end: the tab leaves its busy page for the failure.
+    expect(notifications).toBe(2);
+    expect(app.earningsState).toBe('failed');
   });
 });
 
@@ -85,6 +90,86 @@ test('"orders" not a list is a failure after the first notification; the totals 
   expect(app.weekTotal).toBe(7);
   expect(app.isLoading).toBe(false);
   expect(fakes.log.lines.some((l) => l.startsWith('get earnings failed:'))).toBe(true);
+});
+
+describe('earnings never read are no amounts', () => {
+  const good = (week: number) => ({
+    success: true,
+    earnings: [],
+    orders: [A],
+    week: [{ sum: week }],
+    month: [],
+  });
+  const failures: [string, () => void][] = [
+    ['an HTML page', () => server.answer({ status: 502, contentType: 'text/html', body: '<html></html>' })],
+    ['"success" false', () => server.answerJson({ success: false })],
+    ['"orders" not a list', () => server.answerJson({ success: true, earnings: [], orders: 'none' })],
+    ['no network', () => (switchableNetwork(fakes).offline = true)],
+  ];
+
+  it.each(failures)(
+    '%s before any good answer is a failure; the next fetch retries it',
+    async (_name, fail) => {
+      fail();
+      await app.getEarnings();
+      expect(app.earningsState).toBe('failed');
+      expect([app.weekTotal, app.monthTotal, app.lastOrders]).toEqual([0, 0, []]);
+
+      // Back online: the next fetch goes through the phone's own network again.
+      const answers = holdAnswers(fakes, () => true);
+      server.answerJson(good(12.5));
+      const retry = app.getEarnings();
+      expect(app.earningsState).toBe('retrying');
+      (await answers.next()).release();
+      await retry;
+      expect(app.earningsState).toBe('read');
+      expect(app.weekTotal).toBe(12.5);
+    },
+  );
+
+  it.each(failures)('%s after a good answer leaves its amounts shown', async (_name, fail) => {
+    server.answerJson(good(12.5));
+    await app.getEarnings();
+    fail();
+    await app.getEarnings();
+    expect(app.earningsState).toBe('read');
+    expect([app.weekTotal, app.lastOrders]).toEqual([12.5, [A]]);
+  });
+
+  it('the first fetch is loading, not a failure, while it is on its way', async () => {
+    const answers = holdAnswers(fakes, () => true);
+    server.answerJson(good(3));
+    const fetch = app.getEarnings();
+    // The order poll may lower the busy flag meanwhile; the tab still has nothing to show.
+    app.isLoading = false;
+    expect(app.earningsState).toBe('loading');
+    (await answers.next()).release();
+    await fetch;
+    expect(app.earningsState).toBe('read');
+  });
+
+  it("a new session has read nothing, and the last session's answers count for nothing in it", async () => {
+    server.answerJson(good(12.5));
+    await app.getEarnings();
+    const answers = holdAnswers(fakes, () => true);
+    server.answer({ status: 502, contentType: 'text/html', body: '<html></html>' });
+    const late = app.getEarnings();
+    const held = await answers.next();
+
+    app.loggedUser({ id: 12, auth_token: 'tok-12' });
+    expect(app.earningsState).toBe('failed');
+    server.answerJson(good(1));
+    const own = app.getEarnings();
+    expect(app.earningsState).toBe('loading');
+    held.release();
+    await late;
+    // The earlier courier's fetch, ended now, neither finishes nor fails the next courier's.
+    expect(app.earningsState).toBe('loading');
+    (await answers.next()).release();
+    await own;
+    expect(app.earningsState).toBe('read');
+    expect(app.weekTotal).toBe(1);
+  });
 });
 
 describe('amounts of an order', () => {

@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { fixAt, type FakePlatformSet } from '../platform/fakes';
 import { CrashReporter } from '../services/CrashReporter';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
-import { CaptureServer } from '../testing/captureServer';
+import { CaptureServer, type CannedAnswer } from '../testing/captureServer';
 import { asksAvailability, holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp } from '../testing/setup';
@@ -146,6 +146,9 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   app.updateEarningTotals([{ sum: 12.5 }], [{ sum: '40' }]);
   app.updateLastOrders([order]);
   app.updateOrder(order);
+  // The server out of reach for a while before the courier left.
+  app.ordersStatus = 'loaded';
+  app.unansweredOrderFetches = 2;
   const crumbs = jest.spyOn(CrashReporter, 'log');
 
   await act(() => app.setLogout());
@@ -158,6 +161,8 @@ it('a good answer ends the session and leaves only a new login screen', async ()
   // Nothing of this courier is left for the next one: money, recent orders, the order last opened.
   expect([app.weekTotal, app.monthTotal, app.lastOrders, app.currentOrder]).toEqual([0, 0, [], {}]);
   expect([app.isLoading, app.isChangingAvailability]).toEqual([false, false]);
+  // The next courier's lists load anew, and no notice of the server is theirs.
+  expect([app.ordersStatus, app.isServerUnreachable]).toEqual(['loading', false]);
   expect(fakes.geolocation.isStreamOpen).toBe(false);
   expect(fakes.timers.activePeriods).toEqual([]);
   expect(crumbs.mock.calls.map(([c]) => c)).toEqual(
@@ -211,11 +216,13 @@ it('a store that cannot be cleared still ends the session', async () => {
  * The switch asks for "available" and waits at its location check; the courier taps "Logout"; then
  * the check answers. Both requests are held: the logout's "unavailable" first, then "available".
  */
-async function logoutWhileGoingAvailable() {
+async function logoutWhileGoingAvailable(
+  available: CannedAnswer = { body: JSON.stringify({ user: { id: 42, is_available: 1 } }) },
+) {
   navigation = mountRootNavigator();
   const answers = holdAnswers(fakes, (request) => request.url.endsWith(SET_AVAILABLE));
   server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
-  server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+  server.answer({ ...available, path: SET_AVAILABLE });
   let locationAnswered: ((on: boolean) => void) | undefined;
   jest
     .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
@@ -258,6 +265,20 @@ describe('an answer that lands after the logout', () => {
     expect(fakes.geolocation.isStreamOpen).toBe(true);
   });
 
+  it.each<[string, CannedAnswer]>([
+    ['an answer', { body: JSON.stringify({ user: { id: 42, is_available: 1 } }) }],
+    ['an answer that cannot be read', { status: 502, contentType: 'text/html', body: '<html>down</html>' }],
+  ])('"available" that gets %s after the logout leaves the screens nothing to say', async (_n, answer) => {
+    const { going, logout, off, on } = await logoutWhileGoingAvailable(answer);
+    off.release();
+    await act(async () => {
+      await logout;
+    });
+    on.release();
+    // The courier who asked has left: a dialog now would be about nobody's switch.
+    expect(await act(() => going)).toBe('settled');
+  });
+
   it('a poll answer fills no list and leaves the busy flag alone', async () => {
     navigation = mountRootNavigator();
     const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/get-delivery-orders'));
@@ -275,6 +296,30 @@ describe('an answer that lands after the logout', () => {
     );
     expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
     expect(app.isLoading).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a poll that fails after the logout counts for nobody', async () => {
+    navigation = mountRootNavigator();
+    app.ordersStatus = 'loaded';
+    app.unansweredOrderFetches = 1;
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/get-delivery-orders'));
+    server.answer({
+      path: 'delivery/get-delivery-orders',
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>502</h1>',
+    });
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    await fakes.timers.advance(5_000);
+    const poll = await answers.next();
+    await act(() => app.setLogout());
+
+    const notified = jest.fn();
+    app.addListener(notified);
+    poll.release();
+    await until(() => fakes.log.lines.some((line) => line.startsWith('get delivery orders failed:')));
+    expect([app.unansweredOrderFetches, app.ordersStatus]).toEqual([0, 'loading']);
     expect(notified).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import type { FakePlatformSet } from '../platform/fakes';
 import { CaptureServer } from '../testing/captureServer';
 import { freshApp } from '../testing/setup';
+import { until } from '../testing/until';
 import { AppProvider } from './AppProvider';
 
 const courier = { id: 42, auth_token: 'tok-42' };
@@ -60,6 +61,8 @@ describe('getDeliveryOrders', () => {
 
   test('without "accepted_orders" only the new orders change, and the end is not notified', async () => {
     signIn();
+    // Lists that an earlier answer filled.
+    app.ordersStatus = 'loaded';
     app.acceptedOrders = [order(3, 3)];
     app.onGoingOrders = [order(4, 4)];
     app.isLoading = true;
@@ -81,6 +84,7 @@ describe('getDeliveryOrders', () => {
     ['a body that is not JSON', '<html>500</html>'],
   ])('%s keeps the lists and lowers isLoading without notifying', async (_name, body) => {
     signIn();
+    app.ordersStatus = 'loaded';
     app.acceptedOrders = [order(3, 3)];
     app.isLoading = true;
     server.answer({ body });
@@ -173,8 +177,9 @@ describe('the poll', () => {
     ['no accepted orders member', 1, { new_orders: [order(1, 1)] }],
   ])('each tick answered with %s gives %d notifications', async (_name, perTick, answer) => {
     signIn();
+    app.ordersStatus = 'loaded';
     server.always(ORDERS, { body: JSON.stringify(answer) });
-    const fetches: Promise<void>[] = [];
+    const fetches: Promise<boolean>[] = [];
     const fetch = app.getDeliveryOrders.bind(app);
     jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
       const pending = fetch();
@@ -251,5 +256,279 @@ describe('getSingleOrder', () => {
     await Promise.all([a, b]);
     expect(app.currentOrder['unique_order_id']).toBe('OD-B');
     expect(app.isLoading).toBe(false);
+  });
+});
+
+describe('fetches that get no answer', () => {
+  const EMPTY = '{"new_orders": [], "accepted_orders": []}';
+  /** What the phone's network does with the requests that go out from now on. */
+  let network: 'up' | 'down' | 'held';
+  /** Requests kept on the way while the network was 'held'; each fails when released. */
+  let held: (() => void)[];
+  /** Every order fetch started, so a step can wait for them to end; held ones once released. */
+  let fetches: Promise<unknown>[];
+  let heldFetches: Set<Promise<unknown>>;
+
+  beforeEach(() => {
+    server.always(ORDERS, { body: EMPTY });
+    network = 'up';
+    held = [];
+    fetches = [];
+    heldFetches = new Set();
+    const post = fakes.http.post.bind(fakes.http);
+    jest.spyOn(fakes.http, 'post').mockImplementation(async (request) => {
+      if (network === 'held') await new Promise<void>((release) => held.push(release));
+      else if (network === 'up') return post(request);
+      // What the phone's fetch throws with no network: the backend client makes it a network error.
+      throw new TypeError('Network request failed');
+    });
+    const fetch = app.getDeliveryOrders.bind(app);
+    jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
+      const pending = fetch();
+      fetches.push(pending);
+      if (network === 'held') heldFetches.add(pending);
+      return pending;
+    });
+  });
+
+  const settled = () => Promise.all(fetches.filter((pending) => !heldFetches.has(pending)));
+
+  /**
+   * One step of the phone's life, then what the home screen shows: whether it says the server is out
+   * of reach. `behind` and `front` are what the life-cycle manager does on Android's "paused" and
+   * "resumed"; `held` keeps the next request on its way, `release` fails it.
+   */
+  type Step = 'poll' | 'down' | 'up' | 'held' | 'release' | 'behind' | 'front' | 'new session';
+  async function run(step: Step): Promise<void> {
+    switch (step) {
+      case 'poll':
+        await fakes.timers.advance(5_000);
+        break;
+      case 'down':
+      case 'up':
+      case 'held':
+        network = step;
+        break;
+      case 'release':
+        network = 'down';
+        for (const release of held.splice(0)) release();
+        heldFetches.clear();
+        break;
+      case 'behind':
+        app.pausePolling();
+        break;
+      case 'front':
+        app.resumePolling();
+        break;
+      case 'new session':
+        app.loggedUser({ ...courier });
+        break;
+    }
+    await settled();
+  }
+
+  test.each<[string, [Step, boolean][]]>([
+    [
+      'two failed polls in a row say so; the next answer takes it back',
+      [
+        ['down', false],
+        ['poll', false],
+        ['poll', true],
+        ['poll', true],
+        ['up', true],
+        ['poll', false],
+      ],
+    ],
+    [
+      'one failed poll between answers says nothing',
+      [
+        ['poll', false],
+        ['down', false],
+        ['poll', false],
+        ['up', false],
+        ['poll', false],
+        ['down', false],
+        ['poll', false],
+      ],
+    ],
+    [
+      // Nothing answered while the app was behind, so the count made before it stands.
+      'a failed poll, the app behind, a failed poll on return: two in a row',
+      [
+        ['down', false],
+        ['poll', false],
+        ['behind', false],
+        ['poll', false],
+        ['front', false],
+        ['poll', true],
+      ],
+    ],
+    [
+      'a fetch that fails once the app has gone behind does not count',
+      [
+        ['down', false],
+        ['poll', false],
+        ['held', false],
+        ['poll', false],
+        ['behind', false],
+        ['release', false],
+        ['front', false],
+        ['up', false],
+        ['poll', false],
+      ],
+    ],
+    [
+      'the notice stays while the app is behind and after its return, until an answer',
+      [
+        ['down', false],
+        ['poll', false],
+        ['poll', true],
+        ['behind', true],
+        ['front', true],
+        ['up', true],
+        ['poll', false],
+      ],
+    ],
+    [
+      'a new session starts from nothing, and a failure of the session before counts for nobody',
+      [
+        ['down', false],
+        ['poll', false],
+        ['poll', true],
+        ['held', true],
+        ['poll', true],
+        ['new session', false],
+        ['release', false],
+        ['poll', false],
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    signIn();
+    app.appGlobalUpdate();
+    const seen: string[] = [];
+    for (const [step] of steps) {
+      await run(step);
+      seen.push(`${step}: ${app.isServerUnreachable}`);
+    }
+    expect(seen).toEqual(steps.map(([step, shown]) => `${step}: ${shown}`));
+  });
+
+  // One failed fetch in front, then one more fetch answered as the row says.
+  test.each<[string, string, () => void]>([
+    ['no connection', 'no answer', () => (network = 'down')],
+    [
+      'a proxy’s HTML error page',
+      'no answer',
+      () => server.answer({ path: ORDERS, status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
+    ],
+    [
+      'a Wi-Fi login page’s redirect',
+      'no answer',
+      () => server.answer({ path: ORDERS, status: 302, headers: { Location: 'http://wifi.example/' } }),
+    ],
+    [
+      'the backend’s JSON error',
+      'an answer',
+      () => server.answer({ path: ORDERS, status: 500, body: '{"message": "Server Error"}' }),
+    ],
+    ['JSON that is no lists', 'an answer', () => server.answer({ path: ORDERS, body: '[]' })],
+    ['the lists', 'an answer', () => undefined],
+  ])('after a failed fetch, %s is %s', async (_name, counts, answer) => {
+    const unreachable = counts === 'no answer';
+    signIn();
+    app.appGlobalUpdate();
+    network = 'down';
+    await app.getDeliveryOrders();
+    network = 'up';
+    answer();
+    await app.getDeliveryOrders();
+    expect(app.unansweredOrderFetches).toBe(unreachable ? 2 : 0);
+    expect(app.isServerUnreachable).toBe(unreachable);
+  });
+
+  test('requests that are never answered say so once two have run out of time', async () => {
+    signIn();
+    server.always(ORDERS, { hang: true });
+    app.appGlobalUpdate();
+    // Ticks at 5 s, 10 s, …; each request gives up 30 s after it went out.
+    await fakes.timers.advance(35_000);
+    await until(() => app.unansweredOrderFetches === 1);
+    expect(app.isServerUnreachable).toBe(false);
+    await fakes.timers.advance(5_000);
+    await until(() => app.isServerUnreachable);
+  });
+
+  test('a fetch by hand counts like a poll: two of them in a row are enough', async () => {
+    signIn();
+    app.appGlobalUpdate();
+    network = 'down';
+    await app.getDeliveryOrders();
+    await app.getDeliveryOrders();
+    expect(app.isServerUnreachable).toBe(true);
+  });
+
+  test('signed out, no fetch counts', async () => {
+    network = 'down';
+    await app.getDeliveryOrders();
+    await app.getDeliveryOrders();
+    expect(app.unansweredOrderFetches).toBe(0);
+  });
+
+  test('the screens are told when the notice comes and goes, and of no failure that changes nothing', async () => {
+    signIn();
+    app.ordersStatus = 'loaded';
+    app.appGlobalUpdate();
+    network = 'down';
+    await app.getDeliveryOrders();
+    expect(notifications).toBe(0);
+    await app.getDeliveryOrders();
+    expect(notifications).toBe(1);
+    await app.getDeliveryOrders();
+    expect(notifications).toBe(1);
+    // Answered, if with nothing the lists can use: the notice goes, and that alone is told.
+    network = 'up';
+    server.answer({ path: ORDERS, body: '{"accepted_orders": []}' });
+    await app.getDeliveryOrders();
+    expect([app.isServerUnreachable, notifications]).toEqual([false, 2]);
+  });
+});
+
+describe('the lists before their first answer', () => {
+  beforeEach(() => server.always(ORDERS, { body: '{"new_orders": [], "accepted_orders": []}' }));
+
+  test.each<[string, string[], string]>([
+    ['nothing fetched yet', [], 'loading'],
+    ['a good answer', ['lists'], 'loaded'],
+    ['a failed first fetch', ['html'], 'failed'],
+    ['a failure, then a good answer', ['html', 'lists'], 'loaded'],
+    ['a good answer, then failures', ['lists', 'html', 'json'], 'loaded'],
+    ['an answer the lists cannot use', ['json'], 'failed'],
+  ])('%s: %j leaves them %s', async (_name, answers, status) => {
+    signIn();
+    for (const answer of answers) {
+      if (answer === 'html')
+        server.answer({ path: ORDERS, status: 500, contentType: 'text/html', body: '<p>' });
+      if (answer === 'json') server.answer({ path: ORDERS, body: '{"new_orders": null}' });
+      await app.getDeliveryOrders();
+    }
+    expect(app.ordersStatus).toBe(status);
+  });
+
+  test('the first failure is told to the screens once; the lists it leaves empty stay so', async () => {
+    signIn();
+    server.answer({ path: ORDERS, status: 500, contentType: 'text/html', body: '<p>' });
+    server.answer({ path: ORDERS, status: 500, contentType: 'text/html', body: '<p>' });
+    await app.getDeliveryOrders();
+    expect([app.ordersStatus, notifications]).toEqual(['failed', 1]);
+    await app.getDeliveryOrders();
+    expect(notifications).toBe(1);
+    expect([app.newOrders, app.acceptedOrders, app.onGoingOrders]).toEqual([[], [], []]);
+  });
+
+  test('a new session loads its lists anew', async () => {
+    signIn();
+    await app.getDeliveryOrders();
+    app.loggedUser({ ...courier });
+    expect(app.ordersStatus).toBe('loading');
   });
 });

@@ -1,4 +1,4 @@
-import { ApiError, describeError } from '../api/ApiError';
+import { ApiError, describeError, type ApiErrorKind } from '../api/ApiError';
 import { backend, paths } from '../api/endpoints';
 import { isJsonObject, jsonType, requireObject, type JsonObject } from '../api/read';
 import { platform } from '../platform';
@@ -7,6 +7,31 @@ import type { AppProvider } from './AppProvider';
 import { currentSession, isCurrentSession, isSignedIn } from './session';
 
 export const POLL_PERIOD_MS = 5_000;
+
+/**
+ * Order fetches in a row without an answer after which the home screen says that the server cannot
+ * be reached: two polls, about ten seconds. One alone is a moment in a tunnel, not worth a word.
+ */
+export const UNANSWERED_FETCHES_FOR_NOTICE = 2;
+
+/**
+ * How far this session's lists are: `loading` until their first good answer, `failed` when a fetch
+ * failed before any good answer came (the poll tries again by itself), `loaded` from the first good
+ * answer on. A later failure leaves `loaded` alone: the lists keep what they hold.
+ */
+export type OrdersStatus = 'loading' | 'failed' | 'loaded';
+
+/**
+ * Failures in which the backend never spoke: no connection, no answer in time, or a page that is
+ * not its JSON. A proxy's error page for a backend that is down, or the login page of a café's
+ * Wi-Fi, cut the courier off from the backend as surely as a tunnel does, and the lists stay as
+ * stale. JSON of any status, even one the lists cannot use, is the backend itself answering.
+ */
+const NO_ANSWER: ReadonlySet<ApiErrorKind> = new Set(['network', 'timeout', 'parse']);
+
+function gotNoAnswer(error: unknown): boolean {
+  return error instanceof ApiError && NO_ANSWER.has(error.kind);
+}
 
 /** The status of an order accepted by this courier and not yet picked up; compared as a number. */
 const ACCEPTED_STATUS = 3;
@@ -56,7 +81,8 @@ function listMember(answer: JsonObject, key: string): unknown[] | null {
   return value;
 }
 
-export async function getDeliveryOrders(app: AppProvider): Promise<void> {
+/** True when a good answer of this session replaced the lists. */
+export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
   const session = currentSession(app);
   try {
     const answer = requireObject(
@@ -66,7 +92,7 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
     if (!isCurrentSession(app, session)) {
       // The lists of a courier who has signed out, or of the one before: not this session's to show.
       platform.log.debug('get delivery orders: answered after its session ended; ignored');
-      return;
+      return false;
     }
 
     const newOrders = listMember(answer, 'new_orders');
@@ -88,11 +114,39 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
     app.updateOnGoingOrders(onGoing);
 
     CrashReporter.requestOk('get-delivery-orders');
+    app.ordersStatus = 'loaded';
+    app.unansweredOrderFetches = 0;
     app.isLoading = false;
     app.notifyListeners();
+    return true;
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
-    if (isCurrentSession(app, session)) app.isLoading = false;
+    if (isCurrentSession(app, session)) {
+      app.isLoading = false;
+      noteFailedFetch(app, gotNoAnswer(error));
+    }
+    return false;
+  }
+}
+
+/**
+ * A failed fetch tells the screens nothing of itself; it notifies only when it changes what they
+ * show: the lists' first load, or the notice that the server cannot be reached.
+ */
+function noteFailedFetch(app: AppProvider, noAnswer: boolean): void {
+  const shownBefore = [app.ordersStatus, app.isServerUnreachable];
+  if (app.ordersStatus === 'loading') app.ordersStatus = 'failed';
+  if (!noAnswer) {
+    // The backend did answer, if not with lists: it is there.
+    app.unansweredOrderFetches = 0;
+  } else if (app.pollTimer !== null) {
+    // Counted only while the poll runs, that is signed in and in front. Behind, Android may hold the
+    // network back from the app (Doze, data saver) with the server in good health; and nothing
+    // answered meanwhile, so a count made before going behind still stands on return.
+    app.unansweredOrderFetches++;
+  }
+  if (shownBefore[0] !== app.ordersStatus || shownBefore[1] !== app.isServerUnreachable) {
+    app.notifyListeners();
   }
 }
 

@@ -3,6 +3,7 @@ import { CrashReporter } from '../services/CrashReporter';
 import { CaptureServer } from '../testing/captureServer';
 import { holdAnswers } from '../testing/heldAnswers';
 import { freshApp, NavigationRecorder } from '../testing/setup';
+import { until } from '../testing/until';
 import { currentDateLocale } from '../utils/dateLocale';
 import { AppProvider } from './AppProvider';
 
@@ -115,7 +116,7 @@ describe('setLogin', () => {
 });
 
 describe('autoLogin', () => {
-  test('a stored session signs in with the same date locale as a login, starts only the poll and replaces the screen with a fade', async () => {
+  test('a stored session signs in with the same date locale as a login, fetches the lists at once, starts the poll and replaces the screen with a fade', async () => {
     await fakes.preferences.setString('userData', JSON.stringify(courier));
     await app.autoLogin(nav);
 
@@ -123,14 +124,17 @@ describe('autoLogin', () => {
     expect(nav.calls).toEqual([{ kind: 'replace', screen: 'Homepage', transition: 'fade' }]);
     expect(fakes.wakeLock.enabled).toBe(false);
     expect(currentDateLocale()).toBe('pt_BR');
-    await flush();
-    expect(server.requests).toHaveLength(0);
-
-    await fakes.timers.advance(4_999);
-    expect(server.requests).toHaveLength(0);
-    await fakes.timers.advance(1);
+    expect(fakes.timers.activePeriods).toEqual([5000]);
+    // One fetch at once, not another at the start of the poll; the poll's own comes 5 s later.
     await server.received(1);
+    await until(() => app.ordersStatus === 'loaded');
+    expect(JSON.parse(server.last.body.toString())).toEqual({ id: '42', token: TOKEN });
+    await fakes.timers.advance(4_999);
     expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+    await fakes.timers.advance(1);
+    await server.received(2);
+    expect(server.to('delivery/get-delivery-orders')).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
   });
 
   test('without a stored session it only lowers isLoading', async () => {

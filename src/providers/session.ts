@@ -73,6 +73,8 @@ export function forgetCourier(app: AppProvider): void {
   app.newOrders = [];
   app.acceptedOrders = [];
   app.onGoingOrders = [];
+  app.ordersStatus = 'loading';
+  app.unansweredOrderFetches = 0;
   app['_lastOrders'] = [];
   app.weekTotal = 0.0;
   app.monthTotal = 0.0;
@@ -145,6 +147,9 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
     // sign in to a session in which every request fails, the logout included.
     signIn(app, requireCourierRecord(parseStoredRecord(stored), USER_DATA_KEY));
     setDefaultDateLocale(SESSION_DATE_LOCALE);
+    // Fetched at once, as after a login: waiting for the poll's first tick would show empty lists
+    // for five seconds, which read as "no orders".
+    void app.getDeliveryOrders();
     app.appGlobalUpdate();
     context.replace(screens.homepage, 'fade');
   } catch (error) {
@@ -216,6 +221,9 @@ export function loggedUser(app: AppProvider, record: JsonObject): void {
   // and an availability request of that session will never lower its busy flag.
   endSession(app);
   app.isChangingAvailability = false;
+  // The lists of this session have not been fetched yet, and no fetch of it has gone unanswered.
+  app.ordersStatus = 'loading';
+  app.unansweredOrderFetches = 0;
   app.user = record;
   const id = record['id'];
   if (id === undefined || id === null) throw new Error('the courier record has no id');

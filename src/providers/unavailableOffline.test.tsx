@@ -162,7 +162,7 @@ it('the courier gone available meanwhile is told nothing stale', async () => {
   jest
     .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
     .mockImplementationOnce(() => new Promise((resolve) => (checked = resolve)));
-  let going: Promise<void> | undefined;
+  let going: Promise<unknown> | undefined;
   await act(() => {
     going = app.goAvailable();
   });

@@ -39,3 +39,28 @@ export function holdAnswers(fakes: FakePlatformSet, holds: (request: HttpRequest
 /** The request that asks for "available": "true" or "false". */
 export const asksAvailability = (value: boolean) => (request: HttpRequest) =>
   request.url.endsWith('delivery/set-available') && request.body.includes(`"available": "${value}"`);
+
+/** A phone's network that a test can take away; every request the app tried is recorded. */
+export interface SwitchableNetwork {
+  offline: boolean;
+  readonly tried: HttpRequest[];
+}
+
+/**
+ * Installs `fakes` with an HTTP that, while `offline` is set, fails at once and sends nothing, as
+ * fetch does on a phone with no network.
+ */
+export function switchableNetwork(fakes: FakePlatformSet): SwitchableNetwork {
+  const network: SwitchableNetwork = { offline: false, tried: [] };
+  installPlatform({
+    ...fakes,
+    http: {
+      post(request) {
+        network.tried.push(request);
+        if (network.offline) return Promise.reject(new TypeError('Network request failed'));
+        return fakes.http.post(request);
+      },
+    },
+  });
+  return network;
+}

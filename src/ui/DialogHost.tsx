@@ -89,7 +89,12 @@ function pushLayer(
 
 /** Shows an alert dialog; settles when it has closed, however it closed. */
 export function showAlertDialog(options: AlertDialogOptions): Promise<void> {
-  const { closed } = pushLayer(
+  return openAlertDialog(options).closed;
+}
+
+/** Shows an alert dialog that its caller may also take away, as a newer one makes it stale. */
+export function openAlertDialog(options: AlertDialogOptions): DialogRouteHandle {
+  return pushLayer(
     (close) => (
       <AlertDialog
         title={options.title}
@@ -113,7 +118,6 @@ export function showAlertDialog(options: AlertDialogOptions): Promise<void> {
       role: 'alertdialog',
     },
   );
-  return closed;
 }
 
 /** Covers the app with `content` until `remove` is called. */

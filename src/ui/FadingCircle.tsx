@@ -24,15 +24,17 @@ export function dotOpacityTable(index: number): { inputRange: number[]; outputRa
   return { inputRange, outputRange: inputRange.map((t) => opacityAt(t, start)) };
 }
 
-/** A ring of dots that fade in turn: the app's busy indicator. */
+/** A ring of dots that fade in turn: the app's busy indicator. `label` says what it waits for. */
 export function FadingCircle({
   size = 50,
   color,
   periodMs = 1200,
+  label = 'A carregar',
 }: {
   size?: number;
   color: string;
   periodMs?: number;
+  label?: string;
 }) {
   const [cycle] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -58,7 +60,7 @@ export function FadingCircle({
       style={{ width: size, height: size }}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="A carregar"
+      accessibilityLabel={label}
     >
       {opacities.map((opacity, i) => (
         <View

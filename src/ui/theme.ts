@@ -25,7 +25,7 @@ export const colors = {
   /** Alert dialogs: their panel and the iOS-look action colour, darkened to read on it. */
   dialog: '#F8F8F8',
   dialogAction: '#0062CC',
-  /** The one-line notices over the order screen's action bar. */
+  /** The one-line notices over the order screen's action bar, and the home screen's no-server band. */
   notice: '#323232',
 } as const;
 
@@ -49,7 +49,7 @@ export const colorPairs: readonly ColorPair[] = [
   { where: 'texts in the app bars', text: 'text', on: 'appBar', size: 'normal', ratio: 15.9 },
   { where: 'card strips, bands and panels', text: 'text', on: 'white', size: 'normal', ratio: 21.0 },
   {
-    where: 'new-order cards, "Aceitar encomenda", "Login", "Fazer login", "Voltar"',
+    where: 'new-order cards, "Aceitar encomenda", "Login", "Fazer login", "Voltar", "Tentar novamente"',
     text: 'white',
     on: 'orange',
     size: 'normal',
@@ -78,7 +78,13 @@ export const colorPairs: readonly ColorPair[] = [
   { where: 'validation and login errors', text: 'red', on: 'background', size: 'normal', ratio: 4.85 },
   { where: 'dialog titles and messages', text: 'text', on: 'dialog', size: 'normal', ratio: 19.77 },
   { where: 'dialog actions', text: 'dialogAction', on: 'dialog', size: 'normal', ratio: 5.46 },
-  { where: 'order screen notices', text: 'white', on: 'notice', size: 'normal', ratio: 12.82 },
+  {
+    where: 'order screen notices, "Sem ligação ao servidor"',
+    text: 'white',
+    on: 'notice',
+    size: 'normal',
+    ratio: 12.82,
+  },
 ];
 
 /** The least contrast a pair of `size` must reach. */

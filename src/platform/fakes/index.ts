@@ -72,6 +72,12 @@ export class FakePreferences implements Preferences {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, { kind: 'bool', value });
   }
+  /** One write: the entries are stored together or, when writes fail, none of them. */
+  async setBools(entries: readonly (readonly [key: string, value: boolean])[]): Promise<void> {
+    this.writes.push(entries.map(([key, value]) => `${key}=${value}`).join(' '));
+    if (this.failWrites) throw this.failWrites;
+    for (const [key, value] of entries) this.values.set(key, { kind: 'bool', value });
+  }
   async containsKey(key: string): Promise<boolean> {
     if (this.failReads) throw this.failReads;
     return this.values.has(key);

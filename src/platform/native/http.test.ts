@@ -169,8 +169,9 @@ describe('a connection dropped after the POST was read', () => {
       'delivery/accept-to-deliver',
       async (nav) => {
         const app = signedIn();
-        await app.acceptToDeliver(101, nav);
+        const result = await app.acceptToDeliver(101, nav);
         return () => {
+          expect(result).toBe('failed');
           expect(nav.calls).toEqual([]);
           expect(app.isLoading).toBe(false);
         };
@@ -178,15 +179,17 @@ describe('a connection dropped after the POST was read', () => {
     ],
     ...(['delivery/pickedup-order', 'delivery/deliver-order'] as const).map(
       (path): [string, string, (nav: NavigationRecorder) => Promise<() => void>] => [
-        `${path} skips the refresh`,
+        `${path} asks the lists whether it went through`,
         path,
         async () => {
           const app = signedIn();
-          await (path === 'delivery/pickedup-order'
+          const result = await (path === 'delivery/pickedup-order'
             ? app.setOrderPickedUp(101)
             : app.setDeliverOrderCompleted(101));
           return () => {
-            expect(server.to('delivery/get-delivery-orders')).toHaveLength(0);
+            expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+            // Lists without the order at its step: as far as the courier can act, it went through.
+            expect(result).toBe('done');
             expect(app.isLoading).toBe(false);
           };
         },

@@ -16,6 +16,7 @@ import type { JsonObject } from '../../api/read';
 import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
 import { AppProvider } from '../../providers/AppProvider';
+import { LocationIssue } from '../../services/LocationTrackingService';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
 import { COARSE, FINE } from '../../testing/native/location';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
@@ -436,5 +437,35 @@ describe('the courier opens the app after the notice', () => {
     expect(logLines.filter((line) => line.includes('tray'))).toEqual([
       'stopped shift: the notice could not be taken out of the tray (Error)',
     ]);
+  });
+});
+
+describe('a kill while the app stores an unavailability of its own', () => {
+  it('leaves the stored false with its mark, or neither, whichever write it falls after', async () => {
+    killProcess();
+    startProcess('launcher');
+    await flushPromises();
+    const app = new AppProvider();
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    app.isAvailable = true;
+    // No network: the false cannot be confirmed, so only the store keeps it for the next process.
+    courierBackend = () => {
+      throw new TypeError('Network request failed');
+    };
+    const disk = () => new Map(device.asyncStorage.rows);
+    const before = device.asyncStorage.committed.length;
+    const disks: ReadonlyMap<string, string>[] = [disk()];
+
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    await flushPromises();
+    disks.push(...device.asyncStorage.committed.slice(before));
+
+    // What a kill leaves on the disk, before the writes and after each: a false without its mark
+    // would keep the next start from telling the backend anything.
+    expect(disks.map((rows) => [rows.get('isAvailable'), rows.get('unconfirmedUnavailable')])).toEqual([
+      ['true', undefined],
+      ['false', 'true'],
+    ]);
+    app.stopLocationTracking();
   });
 });

@@ -114,6 +114,53 @@ describe('clear', () => {
   });
 });
 
+describe('setBools', () => {
+  const pair = [
+    ['isAvailable', false],
+    ['unconfirmedUnavailable', true],
+  ] as const;
+
+  it('writes every pair as text in one transaction, where two setBool calls are two', async () => {
+    await prefs.setBools(pair);
+    expect(device.asyncStorage.committed).toEqual([
+      new Map([
+        ['isAvailable', 'false'],
+        ['unconfirmedUnavailable', 'true'],
+      ]),
+    ]);
+    expect(await prefs.getBool('isAvailable')).toBe(false);
+    expect(await prefs.getBool('unconfirmedUnavailable')).toBe(true);
+
+    await prefs.setBool('isAvailable', true);
+    await prefs.setBool('unconfirmedUnavailable', false);
+    expect(device.asyncStorage.committed).toHaveLength(3);
+  });
+
+  it('a write that fails stores none of them and rejects with the store’s error', async () => {
+    device.asyncStorage.rows.set('isAvailable', 'true');
+    device.asyncStorage.failingWrites = 'database or disk is full';
+    await expect(prefs.setBools(pair)).rejects.toThrow('database or disk is full');
+    expect(plainEntries()).toEqual({ isAvailable: 'true' });
+    expect(device.asyncStorage.committed).toEqual([]);
+  });
+
+  it('refuses a secret key, which the plain store must never hold', async () => {
+    await expect(
+      prefs.setBools([
+        ['isAvailable', false],
+        ['userData', true],
+      ]),
+    ).rejects.toThrow('userData is kept in the encrypted store, alone');
+    expect(plainEntries()).toEqual({});
+    expect(device.secureStore.entries.size).toBe(0);
+  });
+
+  it('writes nothing for no pairs: the library would throw on an empty list', async () => {
+    await prefs.setBools([]);
+    expect(device.asyncStorage.committed).toEqual([]);
+  });
+});
+
 describe('remove', () => {
   it.each([
     ['userData', 'an entry it cannot decrypt, from the encrypted store', true],

@@ -64,6 +64,24 @@ export const nativePreferences = {
     return writeText(key, value ? 'true' : 'false');
   },
 
+  /**
+   * One AsyncStorage `multiSet`, which AsyncStorageModule.java runs as one SQLite transaction
+   * (`beginTransaction`, every row, `setTransactionSuccessful`; a bad pair or a failure rolls all of
+   * them back), where two `setItem` calls are two transactions that a kill can fall between. The
+   * encrypted store has no such write, so a secret key has no place in one. The library rejects
+   * with the list of its errors (lib/module/helpers.js, `convertErrors`); the first is handed on.
+   */
+  async setBools(entries: readonly (readonly [key: string, value: boolean])[]): Promise<void> {
+    const secret = entries.find(([key]) => isSecure(key));
+    if (secret !== undefined) throw new Error(`${secret[0]} is kept in the encrypted store, alone`);
+    if (entries.length === 0) return;
+    try {
+      await AsyncStorage.multiSet(entries.map(([key, value]) => [key, value ? 'true' : 'false']));
+    } catch (errors) {
+      throw Array.isArray(errors) && errors[0] instanceof Error ? errors[0] : errors;
+    }
+  },
+
   /** An entry that cannot be read is still there, so it counts as stored. */
   async containsKey(key: string): Promise<boolean> {
     return (await readText(key)) !== null;

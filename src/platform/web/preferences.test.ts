@@ -66,6 +66,35 @@ describe('createWebPreferences', () => {
     });
   });
 
+  describe('setBools', () => {
+    it('keeps each boolean as its text', async () => {
+      await prefs.setBools([
+        ['isAvailable', false],
+        ['unconfirmedUnavailable', true],
+      ]);
+      expect(Object.fromEntries(storage.entries)).toEqual({
+        isAvailable: 'false',
+        unconfirmedUnavailable: 'true',
+      });
+    });
+
+    it('a full quota at a later key puts the earlier ones back as they were, then rejects', async () => {
+      storage.entries.set('isAvailable', 'true');
+      const setItem = storage.setItem.bind(storage);
+      jest.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+        if (key === 'unconfirmedUnavailable') throw new Error('QuotaExceededError');
+        setItem(key, value);
+      });
+      await expect(
+        prefs.setBools([
+          ['isAvailable', false],
+          ['unconfirmedUnavailable', true],
+        ]),
+      ).rejects.toThrow('QuotaExceededError');
+      expect(Object.fromEntries(storage.entries)).toEqual({ isAvailable: 'true' });
+    });
+  });
+
   it.each(['TRUE', 'yes', '1', '', '"true"'])('reads the stored text %j as no boolean', async (text) => {
     storage.entries.set('isAvailable', text);
     expect(await prefs.getBool('isAvailable')).toBeNull();
@@ -117,6 +146,7 @@ describe.each([
   it.each([
     ['setString', () => prefs.setString('userData', '{}')],
     ['setBool', () => prefs.setBool('isAvailable', true)],
+    ['setBools', () => prefs.setBools([['isAvailable', true]])],
     ['remove', () => prefs.remove('userData')],
     ['clear', () => prefs.clear()],
   ])('rejects %s', async (_name, write) => {

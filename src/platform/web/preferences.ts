@@ -40,6 +40,25 @@ export function createWebPreferences(storage: () => Storage = () => globalThis.l
       storage().setItem(key, value ? 'true' : 'false');
     },
 
+    /**
+     * localStorage writes synchronously, so no page can close between two of them; only a write
+     * that throws (a full quota) could leave the first without the rest, and so the values from
+     * before are put back.
+     */
+    async setBools(entries: readonly (readonly [key: string, value: boolean])[]): Promise<void> {
+      const store = storage();
+      const before = entries.map(([key]) => [key, store.getItem(key)] as const);
+      try {
+        for (const [key, value] of entries) store.setItem(key, value ? 'true' : 'false');
+      } catch (error) {
+        for (const [key, value] of before) {
+          if (value === null) store.removeItem(key);
+          else store.setItem(key, value);
+        }
+        throw error;
+      }
+    },
+
     async containsKey(key: string): Promise<boolean> {
       return read(key) !== null;
     },

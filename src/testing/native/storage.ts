@@ -6,6 +6,12 @@ import { BridgeError } from './bridge';
  * be opened: AsyncStorageErrorUtil.getDBError, or an exception while reading) comes back as an
  * error that the JS rejects `getItem` with; only a key with no row reads as null. The JS also
  * reads a stored empty text as null (`result?.[0]?.[1] ? … : null`).
+ *
+ * Every write is one SQLite transaction on one serial executor: `setItem` is a `multiSet` of one
+ * pair, `multiSet` writes all its pairs in one transaction that a bad pair or a failure rolls back
+ * whole, and `clear` is one DELETE. A process killed between two writes keeps the first only, one
+ * killed inside a write keeps none of it: `committed` holds the rows after each write, which is
+ * what a kill right after it leaves on the disk.
  */
 export class AsyncStorageStandIn {
   readonly rows = new Map<string, string>();
@@ -13,8 +19,37 @@ export class AsyncStorageStandIn {
   failingReads: string | null = null;
   failingWrites: string | null = null;
 
+  /** The rows after each write transaction, in order. */
+  readonly committed: ReadonlyMap<string, string>[] = [];
+
   private fail(message: string): Error {
     return Object.assign(new Error(message), { key: null });
+  }
+
+  private commit(): void {
+    this.committed.push(new Map(this.rows));
+  }
+
+  /**
+   * AsyncStorageModule.multiSet: in one transaction, a pair that is not two members, a null key or
+   * a null value ends it with "Invalid Value" / "Invalid key" and rolls it back; so does a member
+   * that is not a text (`ReadableArray.getString` throws), with the exception's message.
+   */
+  private multiSetNative(pairs: unknown[]): Error | null {
+    if (this.failingWrites !== null) return this.fail(this.failingWrites);
+    const rows: [string, string][] = [];
+    for (const pair of pairs) {
+      if (!Array.isArray(pair) || pair.length !== 2) return this.fail('Invalid Value');
+      const [key, value] = pair as unknown[];
+      if (key === null || key === undefined) return this.fail('Invalid key');
+      if (value === null || value === undefined) return this.fail('Invalid Value');
+      if (typeof key !== 'string' || typeof value !== 'string')
+        return this.fail(`Value for index ${typeof key !== 'string' ? 0 : 1} is not a String`);
+      rows.push([key, value]);
+    }
+    for (const [key, value] of rows) this.rows.set(key, value);
+    this.commit();
+    return null;
   }
 
   readonly module = {
@@ -29,8 +64,31 @@ export class AsyncStorageStandIn {
       setItem: async (key: string, value: unknown) => {
         if (typeof value !== 'string')
           throw new BridgeError('[AsyncStorage] Passing a non-string value is not supported.');
-        if (this.failingWrites !== null) throw this.fail(this.failingWrites);
-        this.rows.set(key, value);
+        const error = this.multiSetNative([[key, value]]);
+        if (error !== null) throw error;
+      },
+      /**
+       * The JS checks the list before it makes its promise (helpers.js `checkValidArgs`, thrown at
+       * the caller) and each value inside it (`checkValidInput`: null or undefined rejects); the
+       * native side's error comes back as a list of errors (`convertErrors`), which is what the
+       * promise rejects with.
+       */
+      multiSet: (pairs: unknown): Promise<void> => {
+        if (!Array.isArray(pairs) || pairs.length === 0 || !Array.isArray(pairs[0]))
+          throw new Error('[AsyncStorage] Expected array of key-value pairs as first argument to multiSet');
+        return new Promise<void>((resolve, reject) => {
+          for (const pair of pairs as unknown[][]) {
+            if (typeof pair[0] !== 'string')
+              throw new BridgeError(`[AsyncStorage] Using ${typeof pair[0]} type for key is not supported.`);
+            if (pair[1] === null || pair[1] === undefined)
+              throw new Error('[AsyncStorage] Passing null/undefined as value is not supported.');
+            if (typeof pair[1] !== 'string')
+              throw new BridgeError(`[AsyncStorage] The value for key "${pair[0]}" is not a string.`);
+          }
+          const error = this.multiSetNative(pairs);
+          if (error === null) resolve();
+          else reject([error]);
+        });
       },
       // `removeItem` is `multiRemove` of one key: a DELETE of its row, none when there is none.
       removeItem: async (key: unknown) => {
@@ -38,10 +96,12 @@ export class AsyncStorageStandIn {
           throw new BridgeError(`[AsyncStorage] Using ${typeof key} type for key is not supported.`);
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.delete(key);
+        this.commit();
       },
       clear: async () => {
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.clear();
+        this.commit();
       },
     },
   };

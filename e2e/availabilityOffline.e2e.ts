@@ -1,0 +1,158 @@
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { demoCouriers, type Sim } from '../sim/server';
+import { dropNext, expectDropsReported } from './drops';
+import { withPhone, signInFromStart } from './phone';
+import { axeViolations, PHONE_SIZES } from './screens';
+import { SCREENSHOT_DIR } from './support';
+
+// What the courier is told when the network lets an availability change or the earnings down, at
+// both phone sizes, and that no dialog makes anything go out twice.
+const { joana } = demoCouriers;
+const STEP_MS = 12_000;
+const TITLE = 'Não foi possível alterar a disponibilidade';
+const MESSAGE = 'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
+const NOT_READ = 'Não foi possível carregar os valores.';
+/** What Chromium writes to the console for each request it could not send while offline. */
+const OFFLINE = /net::ERR_INTERNET_DISCONNECTED/;
+
+let site: Sim;
+let page: Page;
+let context: BrowserContext;
+let problems: string[];
+
+withPhone(STEP_MS, (phone) => {
+  ({ site, page, context, problems } = phone);
+});
+
+/** After the app has shown what it shows: time for a replay, or one more poll, to be seen. */
+const settle = () => page.waitForTimeout(1_500);
+
+const calls = (path: string) => site.requests.filter((r) => r.path === path);
+const availabilityCalls = () =>
+  calls('delivery/set-available').map((r) => [JSON.parse(r.body).available as string, r.status]);
+
+/** The availability button, also while a dialog hides it from screen readers. */
+const availabilityButton = (name: string) =>
+  page.getByRole('button', { name, exact: true, includeHidden: true });
+
+async function onShift(width: number): Promise<void> {
+  const size = PHONE_SIZES.find((s) => s.width === width)!;
+  await page.setViewportSize(size);
+  await signInFromStart(page, site, joana);
+  // The shift starts by itself; a fault queued before its request went out would be its fault.
+  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+}
+
+async function look(name: string, width: number): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `availabilityOffline-${name}-${width}.png`) });
+  expect({ screen: name, violations: await axeViolations(page) }).toEqual({ screen: name, violations: [] });
+}
+
+describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) => {
+  test('the switch whose call is dropped says so once, and the button keeps the state the app holds', async () => {
+    await onShift(width);
+    await page.getByRole('tab', { name: 'Conta' }).click();
+    await availabilityButton('Disponível').waitFor();
+    const before = availabilityCalls();
+    const dropped = dropNext(site, 'delivery/set-available');
+
+    await availabilityButton('Disponível').click();
+    await page.getByText(TITLE).waitFor();
+    await page.getByText(MESSAGE).waitFor();
+    await settle();
+    expect(await page.getByText(TITLE).count()).toBe(1);
+    expect(dropped().map((r) => r.status)).toEqual([0]);
+    expectDropsReported(problems, 1);
+    // Behind the dialog the courier is still shown available, as the app (and the backend) hold.
+    expect(await availabilityButton('Disponível').getAttribute('aria-disabled')).not.toBe('true');
+    expect(site.courier(joana.id)?.isAvailable).toBe(true);
+    await look('01-switch-failed', width);
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(TITLE).waitFor({ state: 'detached' });
+    await settle();
+    // Closing the dialog sent nothing; the courier's next tap is the only new call.
+    expect(availabilityCalls()).toEqual([...before, ['false', 0]]);
+
+    await availabilityButton('Disponível').click();
+    await availabilityButton('Indisponível').waitFor();
+    await settle();
+    expect(await page.getByText(TITLE).count()).toBe(0);
+    expect(availabilityCalls()).toEqual([...before, ['false', 0], ['false', 200]]);
+    expect(site.courier(joana.id)?.isAvailable).toBe(false);
+  });
+
+  test('the shift start of a remembered session whose call is dropped says so once', async () => {
+    await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
+    await page.goto(`${site.url}/`);
+    await page.getByRole('button', { name: 'Fazer login' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(joana.email);
+    await page.getByLabel('Password', { exact: true }).fill(joana.password);
+    await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    const dropped = dropNext(site, 'delivery/set-available');
+
+    await page.reload();
+    await page.getByText(TITLE).waitFor();
+    await settle();
+    expect(await page.getByText(TITLE).count()).toBe(1);
+    expect(dropped().map((r) => r.status)).toEqual([0]);
+    expectDropsReported(problems, 1);
+    // The restarted app has not had the shift confirmed: it shows the courier unavailable.
+    await page.getByRole('img', { name: 'Indisponível', exact: true, includeHidden: true }).waitFor();
+    await page.screenshot({
+      path: join(SCREENSHOT_DIR, `availabilityOffline-05-restart-failed-${width}.png`),
+    });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(TITLE).waitFor({ state: 'detached' });
+    await settle();
+    expect(dropped().map((r) => r.status)).toEqual([0]);
+  });
+
+  test('a slow answer shows the switch under way, then its state, and no dialog', async () => {
+    await onShift(width);
+    await page.getByRole('tab', { name: 'Conta' }).click();
+    await availabilityButton('Disponível').waitFor();
+    site.nextAnswer({ path: 'delivery/set-available', kind: 'slow', ms: 1_500 });
+
+    await availabilityButton('Disponível').click();
+    await page.locator('[role="button"][aria-busy="true"]').waitFor();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `availabilityOffline-02-switch-slow-${width}.png`) });
+    await availabilityButton('Indisponível').waitFor();
+    await settle();
+    expect(await page.getByText(TITLE).count()).toBe(0);
+  });
+
+  test('the account tab opened offline says the values could not be read, and "Tentar novamente" reads them once back online', async () => {
+    await onShift(width);
+    const earningsBefore = calls('delivery/get-earnings').length;
+    await context.setOffline(true);
+
+    await page.getByRole('tab', { name: 'Conta' }).click();
+    await page.getByText(NOT_READ).waitFor();
+    const retry = page.getByRole('button', { name: 'Tentar novamente' });
+    await retry.waitFor();
+    expect(await page.getByText(/^(Semana|Mês) Corrente: /).count()).toBe(0);
+    await look('03-earnings-not-read', width);
+
+    // Still offline: the new try fails as well, and says so again.
+    await retry.click();
+    await page.getByText(NOT_READ).waitFor();
+    await retry.waitFor();
+
+    await context.setOffline(false);
+    await retry.click();
+    await page.getByText(/^Semana Corrente: \d+\.\d\d€$/).waitFor();
+    await page.getByText('Encomendas Semana').waitFor();
+    expect(await page.getByText(NOT_READ).count()).toBe(0);
+    await look('04-earnings-read', width);
+    await settle();
+    // The offline fetches never left the phone; the one that did was sent once.
+    expect(calls('delivery/get-earnings').length - earningsBefore).toBe(1);
+    problems.splice(0, problems.length, ...problems.filter((line) => !OFFLINE.test(line)));
+  });
+});

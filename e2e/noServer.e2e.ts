@@ -1,0 +1,155 @@
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { demoCouriers, type Sim } from '../sim/server';
+import { signInFromStart, withPhone, type Phone } from './phone';
+import { axeViolations, PHONE_SIZES } from './screens';
+import { SCREENSHOT_DIR } from './support';
+
+// What the courier sees when the order fetches get no answer, and of the lists before their first.
+const { joana } = demoCouriers;
+const STEP_MS = 15_000;
+const ORDERS = 'delivery/get-delivery-orders';
+const NO_SERVER = 'Sem ligação ao servidor';
+/** What Chromium writes to the console for each request made while it is offline. */
+const OFFLINE = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
+
+let phone: Phone;
+let site: Sim;
+let page: Page;
+
+withPhone(STEP_MS, (p) => {
+  phone = p;
+  ({ site, page } = p);
+});
+
+const sizes = PHONE_SIZES.map((size) => [`${size.width}x${size.height}`, size] as const);
+
+async function shot(name: string): Promise<void> {
+  const { width } = page.viewportSize() ?? { width: 0 };
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `noServer-${name}-${width}.png`) });
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not on screen');
+  return found;
+}
+
+/** The failed loads of the offline spell are the journey's own; every other console error still fails it. */
+function takeOfflineLoads(): number {
+  const offline = phone.problems.filter((line) => line === OFFLINE).length;
+  phone.problems.splice(0, phone.problems.length, ...phone.problems.filter((line) => line !== OFFLINE));
+  return offline;
+}
+
+const novas = () => page.getByRole('tab', { name: /^Novas, \d+$/ });
+
+test.each(sizes)(
+  'at %s, offline for more than two polls shows the band under the top bar; back online it goes',
+  async (_name, size) => {
+    await page.setViewportSize(size);
+    await signInFromStart(page, site, joana);
+    // The shift starts by itself; it must not be what the network takes away.
+    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    const tab = await novas().getAttribute('aria-label');
+    // The live region is on the page before the band, empty, so that the band is announced.
+    const region = page.locator('[role="status"][aria-live="polite"]');
+    expect(await region.count()).toBe(1);
+    expect(await region.innerText()).toBe('');
+
+    const offlineAt = Date.now();
+    await phone.context.setOffline(true);
+    const band = page.getByText(NO_SERVER, { exact: true });
+    await band.waitFor();
+    // Two polls about 5 s apart had to fail first: never at the first.
+    expect(Date.now() - offlineAt).toBeGreaterThan(4_500);
+    expect(await region.innerText()).toBe(NO_SERVER);
+
+    // Under the top bar, over the list, which keeps its cards and the tab its count.
+    const bar = await box(page.getByTestId('home-top-bar'));
+    // The text's box is inside the band's padding: the band is its parent.
+    const shown = await box(band.locator('..'));
+    const header = await box(page.getByText('ENCOMENDAS NOVAS', { exact: true }));
+    expect(shown.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(header.y + 0.5);
+    expect(shown.width).toBeGreaterThanOrEqual(size.width - 0.5);
+    expect(await page.getByRole('tab', { name: tab ?? '' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^Encomenda #/ }).count()).toBeGreaterThan(0);
+    await shot('01-band');
+
+    await phone.context.setOffline(false);
+    await band.waitFor({ state: 'detached' });
+    expect(await region.count()).toBe(1);
+    await shot('02-back-online');
+    expect(takeOfflineLoads()).toBeGreaterThanOrEqual(2);
+  },
+);
+
+test.each(sizes)(
+  'at %s, a restored session shows its lists loading, then fills them before the first tick',
+  async (_name, size) => {
+    await page.setViewportSize(size);
+    await page.goto(`${site.url}/`);
+    await page.getByRole('button', { name: 'Fazer login' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(joana.email);
+    await page.getByLabel('Password', { exact: true }).fill(joana.password);
+    await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await novas().waitFor();
+
+    // Away from the app first, so that no poll of this page takes the slow answer meant for the next.
+    await page.goto('about:blank');
+    site.nextAnswer({ path: ORDERS, kind: 'slow', ms: 2_000 });
+    const before = site.requests.length;
+    const startedAt = Date.now();
+    await page.goto(`${site.url}/`);
+    await page.getByRole('progressbar', { name: 'A carregar encomendas' }).waitFor();
+    expect(await page.getByText('ENCOMENDAS NOVAS', { exact: true }).count()).toBe(1);
+    await shot('03-restored-loading');
+
+    await novas().waitFor();
+    expect(await page.getByRole('progressbar', { name: 'A carregar encomendas' }).count()).toBe(0);
+    await shot('04-restored-lists');
+    const fetches = () => site.requests.slice(before).filter((r) => r.path === ORDERS);
+    const first = fetches()[0];
+    if (first === undefined) throw new Error('no order fetch after the restore');
+    // The poll's first tick comes 5 s after the restore: this fetch came before it could have.
+    expect(first.at - startedAt).toBeLessThan(4_500);
+    // And it was the only one until the tick: the poll did not fetch at its start as well.
+    await page.waitForTimeout(Math.max(0, first.at + 4_000 - Date.now()));
+    expect(fetches().filter((r) => r.at < first.at + 4_000)).toHaveLength(1);
+  },
+);
+
+test.each(sizes)(
+  'at %s, a restored session whose first fetch fails says so, then shows the lists the poll brings',
+  async (_name, size) => {
+    await page.setViewportSize(size);
+    // A page of the app's origin that is not the app: the app would read the session as it lands.
+    await page.goto(`${site.url}/__sim/violations`);
+    await page.evaluate(
+      (record) => localStorage.setItem('userData', record),
+      JSON.stringify({ id: joana.id, auth_token: joana.token, name: 'Joana' }),
+    );
+    site.nextAnswer({ path: ORDERS, kind: 'html' });
+    await page.goto(`${site.url}/`);
+    await page.getByText('Não foi possível carregar as encomendas.').waitFor();
+    await page.getByText('A tentar novamente...').waitFor();
+    expect(await page.getByRole('progressbar', { name: 'A carregar encomendas' }).count()).toBe(1);
+    // One failure is not yet "no server".
+    expect(await page.getByText(NO_SERVER).count()).toBe(0);
+    await shot('05-restored-first-fetch-failed');
+
+    await novas().waitFor();
+    expect(await page.getByText('Não foi possível carregar as encomendas.').count()).toBe(0);
+    // The HTML page of the failed fetch is a failed load on the console: the journey's own.
+    phone.problems.splice(
+      0,
+      phone.problems.length,
+      ...phone.problems.filter((line) => !line.includes('status of 500')),
+    );
+  },
+);
