@@ -15,6 +15,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // React Navigation's files as the phone's bundle has them (metro.config.js).
+      moduleNameMapper: {
+        '^\\.\\./GestureHandler$':
+          '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
+        '^\\.\\./MaskedView$': '<rootDir>/node_modules/@react-navigation/elements/lib/module/MaskedView.js',
+      },
     },
     {
       displayName: 'sim',

@@ -17,7 +17,38 @@ function buildSettingsKey(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
+/*
+ * Android files of React Navigation that the app gets the plain file of, the one the library ships
+ * for other platforms, because on Android here they draw the same and cost start-up work:
+ *
+ * - The JS stack's cards take their swipe-back gesture from react-native-gesture-handler
+ *   (stack's views/GestureHandler.android.js). The stack turns the gesture off on Android unless a
+ *   screen asks for it (`gestureEnabled` defaults to iOS only, views/Stack/CardStack.tsx), and no
+ *   screen here does: the plain views draw the same cards, and the gesture handler's modules (about
+ *   a tenth of the work before the first screen) are not evaluated. Back is Android's back press,
+ *   through BackHandler either way.
+ * - The header's MaskedView (elements' MaskedView.android.js) tries to require
+ *   @react-native-masked-view/masked-view, which the app does not install, and asks the UI manager
+ *   for its view config, which the new architecture answers with a logged error; without the
+ *   library it renders its children alone, as the plain file does.
+ */
+const PLAIN_ON_ANDROID = [
+  /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]views[\\/]GestureHandler\.android\.(js|tsx)$/,
+  /[\\/]@react-navigation[\\/]elements[\\/].*[\\/]MaskedView\.android\.(js|tsx)$/,
+];
+
+/** Resolves as Metro does, but the files above to their plain ones. */
+function resolveRequest(context, moduleName, platform) {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && PLAIN_ON_ANDROID.some((file) => file.test(resolution.filePath))) {
+    return { ...resolution, filePath: resolution.filePath.replace(/\.android\.(js|tsx)$/, '.$1') };
+  }
+  return resolution;
+}
+
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey(process.env)}`;
+config.resolver.resolveRequest = resolveRequest;
 
 module.exports = config;
+module.exports.resolveRequest = resolveRequest;

@@ -16,12 +16,8 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { StatusBar } from 'expo-status-bar';
 
 import { navigatorKey } from './globals';
-import { ErrorScreen } from './homepage/ErrorScreen';
-import { Homepage } from './homepage/Homepage';
 import { LifeCycleManager } from './homepage/LifeCycleManager';
-import { OrderScreen } from './homepage/OrderScreen';
 import { InitialScreen } from './login/InitialScreen';
-import { Login } from './login/Login';
 import { platform, type NotificationResponse, type PushMessage } from './platform';
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
@@ -148,6 +144,22 @@ export function resetProcessState(): void {
   forgetWaitingNavigation();
 }
 
+/*
+ * The screens after the first are evaluated when first shown, with the modules that only they use:
+ * the first screen does not wait for them. Metro runs a module at its first `require`.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a `require` here is what defers the module */
+const loadHomepage = () => (require('./homepage/Homepage') as typeof import('./homepage/Homepage')).Homepage;
+const loadLogin = () => (require('./login/Login') as typeof import('./login/Login')).Login;
+const loadErrorScreen = () =>
+  (require('./homepage/ErrorScreen') as typeof import('./homepage/ErrorScreen')).ErrorScreen;
+
+function OrderRoute({ route }: { route: { params?: RouteParams } }) {
+  const { OrderScreen } = require('./homepage/OrderScreen') as typeof import('./homepage/OrderScreen');
+  return <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 function Navigator() {
   return (
     <NavigationContainer
@@ -166,13 +178,11 @@ function Navigator() {
           screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
         >
           <Stack.Screen name={routes.initial} component={InitialScreen} />
-          <Stack.Screen name={routes.homepage} component={Homepage} />
-          <Stack.Screen name={screens.homepage} component={Homepage} />
-          <Stack.Screen name={screens.login} component={Login} />
-          <Stack.Screen name={screens.errorScreen} component={ErrorScreen} />
-          <Stack.Screen name={screens.orderScreen}>
-            {({ route }) => <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />}
-          </Stack.Screen>
+          <Stack.Screen name={routes.homepage} getComponent={loadHomepage} />
+          <Stack.Screen name={screens.homepage} getComponent={loadHomepage} />
+          <Stack.Screen name={screens.login} getComponent={loadLogin} />
+          <Stack.Screen name={screens.errorScreen} getComponent={loadErrorScreen} />
+          <Stack.Screen name={screens.orderScreen} component={OrderRoute} />
         </Stack.Navigator>
       </BehindDialogs>
       <DialogHost />

@@ -1,6 +1,11 @@
-import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
-
 import type { Analytics } from '../ports';
+
+type AnalyticsLibrary = typeof import('@react-native-firebase/analytics');
+
+function analyticsLibrary(): AnalyticsLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a `require` here defers the module
+  return require('@react-native-firebase/analytics') as AnalyticsLibrary;
+}
 
 /**
  * getAnalytics() throws when there is no default Firebase app; inside this async method that
@@ -8,6 +13,8 @@ import type { Analytics } from '../ports';
  */
 export const nativeAnalytics = {
   async setCollectionEnabled(enabled: boolean): Promise<void> {
+    // Evaluated here, at start-up's one call, and not with the bundle's top level.
+    const { getAnalytics, setAnalyticsCollectionEnabled } = analyticsLibrary();
     await setAnalyticsCollectionEnabled(getAnalytics(), enabled);
   },
 } satisfies Analytics;

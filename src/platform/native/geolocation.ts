@@ -1,4 +1,3 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
@@ -13,6 +12,13 @@ import type {
   PositionSubscription,
 } from '../ports';
 import { nativeLog } from './log';
+
+type IntentLauncherLibrary = typeof import('expo-intent-launcher');
+
+function intentLauncher(): IntentLauncherLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a `require` here defers the module
+  return require('expo-intent-launcher') as IntentLauncherLibrary;
+}
 
 /*
  * The position stream of the phone, and why it is built the way it is. Read for it, in
@@ -262,7 +268,9 @@ export function createNativeGeolocation(onUpdate: () => void): Geolocation {
 
     async openLocationSettings() {
       try {
-        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+        // Evaluated on the first use, not with the bundle's top level.
+        const { startActivityAsync, ActivityAction } = intentLauncher();
+        await startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS);
       } catch (error) {
         nativeLog.debug(`opening the location settings failed: ${String(error)}`);
       }

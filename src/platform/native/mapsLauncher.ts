@@ -1,6 +1,15 @@
-import { getApps, showLocation, type MapId } from 'react-native-map-link';
+import type { MapId } from 'react-native-map-link';
 
 import type { MapMarker, MapsApp, MapsLauncher } from '../ports';
+
+/**
+ * The library, with its popup's React tree, is evaluated on the first use from an order's screen,
+ * not with the bundle's top level.
+ */
+function mapLink(): typeof import('react-native-map-link') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a `require` here defers the module
+  return require('react-native-map-link') as typeof import('react-native-map-link');
+}
 
 /**
  * react-native-map-link finds installed apps through `Linking.canOpenURL`, which on Android 11+
@@ -14,7 +23,7 @@ import type { MapMarker, MapsApp, MapsLauncher } from '../ports';
 export const nativeMapsLauncher = {
   async installedApps(): Promise<readonly MapsApp[]> {
     try {
-      const apps = await getApps({ googleForceLatLon: true });
+      const apps = await mapLink().getApps({ googleForceLatLon: true });
       return apps.map(({ id, name }) => ({ id, name }));
     } catch {
       return [];
@@ -22,7 +31,7 @@ export const nativeMapsLauncher = {
   },
 
   async showMarker(app: MapsApp, marker: MapMarker): Promise<void> {
-    const opened = await showLocation({
+    const opened = await mapLink().showLocation({
       // As texts: the library checks `latitude && longitude` (lib/utils.js, checkOptions), which
       // would refuse the number 0.
       latitude: String(marker.latitude),

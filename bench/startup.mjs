@@ -1,0 +1,264 @@
+// Start-up work of the Android bundle: the app against a blank Expo app (one Text) and a skeleton
+// that imports every runtime dependency, all exported in this run from the same node_modules as
+// plain JavaScript (no Hermes bytecode) and evaluated in fresh Node processes with the phone's side
+// stood in (bench/startup/native.mjs). For each build: the modules evaluated and the main thread's
+// CPU time to the bundle's last top-level line, and to the first commit of the first screen (the
+// app's initial screen with "Fazer login"; the baselines' one Text), median of several runs.
+// Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep]
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '9' },
+    keep: { type: 'boolean', default: false },
+    // Instructions counted by valgrind's callgrind on Node without its JIT (an interpreter, as
+    // Hermes is): the same on every run, also on a busy machine. About a minute more.
+    callgrind: { type: 'boolean', default: false },
+    // Export nothing: measure the builds a kept run left in this folder.
+    reuse: { type: 'string' },
+  },
+});
+const runs = Math.max(1, Number.parseInt(options.runs, 10) || 9);
+const AWAITED = 'Fazer login';
+
+const root = resolve(import.meta.dirname, '..');
+const templates = join(import.meta.dirname, 'startup');
+const work = options.reuse ?? mkdtempSync(join(tmpdir(), 'tascora-startup-'));
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+// A release build refuses to start without an https:// backend; nothing is sent to it.
+const appEnv = { ...env, EXPO_PUBLIC_API_BASE_URL: 'https://api.example.pt/api/' };
+
+// Packages that every Expo app carries already: the blank app has them too.
+const RUNTIME = new Set([
+  'react',
+  'react-native',
+  'expo',
+  '@expo/metro-runtime',
+  'react-dom',
+  'react-native-web',
+]);
+
+function baseline(name, libraries) {
+  const dir = join(work, name);
+  mkdirSync(dir);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: `bench-${name}`, private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: `bench-${name}`, platforms: ['android'] } }),
+  );
+  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js'), 'utf8'));
+  const imports = libraries
+    .map((library) => `try { require(${JSON.stringify(library)}); } catch { /* counted, not started */ }`)
+    .join('\n');
+  const source = readFileSync(join(templates, `${name}.js`), 'utf8')
+    .replace('/* __IMPORTS__ */', imports)
+    .replace("'__AWAITED_TEXT__'", JSON.stringify(AWAITED));
+  writeFileSync(join(dir, 'index.js'), source);
+  return dir;
+}
+
+/** Exports the Android bundle as plain JavaScript, minified as a release build; returns its path. */
+function exportBundle(name, projectDir, exportEnv) {
+  const out = join(work, `${name}-android`);
+  if (options.reuse === undefined) {
+    console.log(`exporting ${name}…`);
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', out, '--clear'],
+      { cwd: projectDir, env: exportEnv, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+  }
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  const [file] = readdirSync(dir).filter((entry) => entry.endsWith('.js'));
+  if (file === undefined) throw new Error(`${name}: the export holds no JavaScript bundle`);
+  return join(dir, file);
+}
+
+function evaluate(bundle) {
+  const output = execFileSync(process.execPath, [join(templates, 'evaluate.mjs'), bundle, AWAITED], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const result = JSON.parse(output.trim().split('\n').at(-1));
+  if (result.error) throw new Error(`${bundle}: ${result.error}`);
+  return result;
+}
+
+/** Instructions of one start stopped at `point`, counted by callgrind. */
+function instructions(bundle, point) {
+  const args = [
+    '--tool=callgrind',
+    '--callgrind-out-file=/dev/null',
+    process.execPath,
+    '--jitless',
+    // Deterministic: one thread, fixed seeds, no concurrent GC or compiler.
+    '--predictable',
+    '--hash-seed=1',
+    '--random-seed=1',
+    join(templates, 'evaluate.mjs'),
+    bundle,
+    AWAITED,
+  ];
+  return new Promise((done, failed) => {
+    execFile(
+      'valgrind',
+      args,
+      { env: { ...process.env, BENCH_STOP: point }, maxBuffer: 1 << 24 },
+      (error, stdout, stderr) => {
+        const collected = /Collected : (\d+)/.exec(stderr);
+        const stopped = stdout.trim().split('\n').at(-1) ?? '';
+        if (error || collected === null || !stopped.includes(`"stoppedAt":"${point}"`)) {
+          failed(
+            new Error(
+              `callgrind ${point} of ${bundle}: ${error?.message ?? stopped}\n${stderr.slice(-2000)}`,
+            ),
+          );
+          return;
+        }
+        done(Number(collected[1]));
+      },
+    );
+  });
+}
+
+/** Runs the tasks, at most `limit` at a time. */
+async function inTurn(tasks, limit) {
+  const results = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const index = next++;
+      results[index] = await tasks[index]();
+    }
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+  return results;
+}
+
+function printTable(table) {
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  console.log('');
+  for (const [index, row] of table.entries()) {
+    console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
+    if (index === 0) console.log(`| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`);
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies);
+const builds = {
+  app: () => exportBundle('app', root, appEnv),
+  blank: () => exportBundle('blank', options.reuse ? '' : baseline('blank', []), env),
+  skeleton: () =>
+    exportBundle(
+      'skeleton',
+      options.reuse
+        ? ''
+        : baseline(
+            'skeleton',
+            dependencies.filter((name) => !RUNTIME.has(name)),
+          ),
+      env,
+    ),
+};
+
+try {
+  const bundles = Object.fromEntries(Object.entries(builds).map(([name, build]) => [name, build()]));
+  const samples = Object.fromEntries(Object.keys(bundles).map((name) => [name, []]));
+  // One warm-up each, then the builds in turn, so that a busy moment of the machine falls on all.
+  for (const bundle of Object.values(bundles)) evaluate(bundle);
+  for (let i = 0; i < runs; i++) {
+    for (const [name, bundle] of Object.entries(bundles)) samples[name].push(evaluate(bundle));
+  }
+  const summary = Object.fromEntries(
+    Object.entries(samples).map(([name, list]) => [
+      name,
+      {
+        topModules: list[0].topLevel.modules,
+        topMs: median(list.map((s) => s.topLevel.cpuMs)),
+        screenModules: list[0].firstScreen.modules,
+        screenMs: median(list.map((s) => s.firstScreen.cpuMs)),
+        bytes: readFileSync(bundles[name]).length,
+      },
+    ]),
+  );
+  const ms = (value) => `${value.toFixed(0)} ms`;
+  const ratio = (a, b) => (a / b).toFixed(2);
+  const rows = [
+    ['bundle (minified JavaScript)', (s) => `${(s.bytes / 1024).toFixed(0)} KB`, 'bytes'],
+    ['modules at the last top-level line', (s) => String(s.topModules), 'topModules'],
+    [`CPU to the last top-level line, median of ${runs}`, (s) => ms(s.topMs), 'topMs'],
+    ['modules at the first screen', (s) => String(s.screenModules), 'screenModules'],
+    [`CPU to the first screen, median of ${runs}`, (s) => ms(s.screenMs), 'screenMs'],
+  ];
+  const table = [
+    ['measure', 'app', 'blank', 'skeleton', 'app/blank', 'app/skeleton'],
+    ...rows.map(([label, format, key]) => [
+      label,
+      format(summary.app),
+      format(summary.blank),
+      format(summary.skeleton),
+      ratio(summary.app[key], summary.blank[key]),
+      ratio(summary.app[key], summary.skeleton[key]),
+    ]),
+  ];
+  printTable(table);
+  console.log(`\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded`);
+
+  if (options.callgrind) {
+    console.log('\ncounting instructions with callgrind (node --jitless)…');
+    const names = Object.keys(bundles);
+    const points = ['parsed', 'top', 'screen'];
+    const tasks = names.flatMap((name) => points.map((point) => () => instructions(bundles[name], point)));
+    const counts = await inTurn(tasks, 3);
+    const count = (name, point) => counts[names.indexOf(name) * points.length + points.indexOf(point)];
+    const counted = Object.fromEntries(
+      names.map((name) => [
+        name,
+        {
+          top: count(name, 'top') - count(name, 'parsed'),
+          screen: count(name, 'screen') - count(name, 'parsed'),
+        },
+      ]),
+    );
+    const mega = (value) => `${(value / 1e6).toFixed(1)} M`;
+    printTable([
+      ['instructions (callgrind)', 'app', 'blank', 'skeleton', 'app/blank', 'app/skeleton'],
+      ...[
+        ['to the last top-level line', 'top'],
+        ['to the first screen', 'screen'],
+      ].map(([label, key]) => [
+        label,
+        mega(counted.app[key]),
+        mega(counted.blank[key]),
+        mega(counted.skeleton[key]),
+        ratio(counted.app[key], counted.blank[key]),
+        ratio(counted.app[key], counted.skeleton[key]),
+      ]),
+    ]);
+  }
+} finally {
+  if (options.keep || options.reuse) console.log(`builds kept in ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
