@@ -191,16 +191,28 @@ export class NativePhone {
     return this.device.messaging.deliverInBackground(message);
   }
 
+  /** A member of the courier record that the phone keeps stored, or undefined. */
+  private storedMember(key: 'id' | 'auth_token'): unknown {
+    try {
+      const record: unknown = JSON.parse(this.device.secureStore.entries.get(USER_DATA_KEY) ?? 'null');
+      return typeof record === 'object' && record !== null
+        ? (record as Record<string, unknown>)[key]
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The token of the session the phone keeps stored, or undefined. */
+  get storedToken(): unknown {
+    return this.storedMember('auth_token');
+  }
+
   /** The courier whose unavailability the phone holds as not yet confirmed by the backend; or null. */
   get unconfirmedOffOf(): number | null {
     if (this.device.asyncStorage.rows.get(UNCONFIRMED_UNAVAILABLE_KEY) !== 'true') return null;
-    try {
-      const record: unknown = JSON.parse(this.device.secureStore.entries.get(USER_DATA_KEY) ?? 'null');
-      const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
-      return typeof id === 'number' ? id : null;
-    } catch {
-      return null;
-    }
+    const id = this.storedMember('id');
+    return typeof id === 'number' ? id : null;
   }
 
   /** Whether the stopped-shift notice is in the tray. */

@@ -417,10 +417,14 @@ export class PhoneWorld {
     return response;
   }
 
-  /** A request may carry only the token of the courier signed in now. */
+  /**
+   * A request may carry only the token of the courier signed in now; with nobody signed in (a start
+   * with no screen), that of the session the phone keeps stored.
+   */
   private _checkToken(path: string, body: string): void {
     const app = this.app;
-    const current = app?.user['auth_token'];
+    const signedIn = app !== null && Object.keys(app.user).length > 0;
+    const current = signedIn ? app.user['auth_token'] : this.native?.storedToken;
     for (const token of courierTokens(this.sim)) {
       if (token !== current && body.includes(token)) {
         this.faults.push(`${path} carried the token of a courier who is not signed in`);
