@@ -65,6 +65,9 @@ describe('the account tab', () => {
     await signInAs(rendered.app, courier.email, courier.password);
     await fireEvent.press(await screen.findByRole('tab', { name: 'Conta' }));
     await screen.findByText('Valores a receber');
+    // A poll answer may lower the busy flag while the earnings are still on their way: the tab
+    // then shows their spinner under the heading until they come.
+    await waitFor(() => expect(screen.queryByLabelText('A carregar')).toBeNull());
   }
 
   it('writes the totals with two decimals and "€", and each last order', async () => {
