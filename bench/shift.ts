@@ -54,13 +54,13 @@ interface Counts {
 
 function counts(world: PhoneWorld): Counts {
   const proc = world.live();
+  const fakes = world.fakes();
   const app = world.app as AppProvider;
   return {
     jsTimeouts: proc.runtime.pending.size,
     drawingTimers: world.drawing.size,
-    listeners:
-      app['_listeners'].size + proc.fakes.appLifecycle.observerCount + proc.fakes.pushMessaging.listenerCount,
-    subscriptions: proc.fakes.geolocation.isStreamOpen ? 1 : 0,
+    listeners: app['_listeners'].size + fakes.appLifecycle.observerCount + fakes.pushMessaging.listenerCount,
+    subscriptions: fakes.geolocation.isStreamOpen ? 1 : 0,
   };
 }
 
@@ -254,8 +254,8 @@ test('a ten-hour shift: requests, bytes and connections per hour; the timers, li
         // The world keeps every exchange and log line for the model's checks; a shift reads them
         // here and lets go, or the heap would measure the bench's own records.
         world.exchanges.length = 0;
-        world.live().fakes.log.lines.length = 0;
-        world.live().fakes.preferences.writes.length = 0;
+        world.fakes().log.lines.length = 0;
+        world.fakes().preferences.writes.length = 0;
         // The test runtime's native modules are mock functions that keep every call; forgotten
         // here, so the heap is the app's.
         jest.clearAllMocks();

@@ -24,6 +24,7 @@ import { main } from '../main';
 import { MyApp, resetProcessState, runtimeAppProvider } from '../MyApp';
 import { installPlatform, type HttpRequest, type HttpResponse, type PlatformSet } from '../platform';
 import { createFakePlatform, FakePreferences, fixAt, type FakePlatformSet } from '../platform/fakes';
+import type { NativePhone } from './nativePhone';
 import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
 import type { AppProvider } from '../providers/AppProvider';
 import { closeAllDialogs } from '../ui/DialogHost';
@@ -168,19 +169,29 @@ export type Activity = 'front' | 'behind' | 'destroyed' | 'none';
 
 /** One run of the app's JS: it dies with the process, and nothing of it acts afterwards. */
 export interface PhoneProcess {
-  readonly fakes: FakePlatformSet;
+  /** The fakes of a world on the fakes; null on the native side. */
+  readonly fakes: FakePlatformSet | null;
   readonly runtime: ProcessRuntime;
   readonly timers: NativeTimers;
   readonly started: Promise<void>;
   activity: Activity;
   rootMounted: boolean;
   dead: boolean;
-  /** The stream openings seen so far, to hand a new stream its first fix. */
-  opensSeen: number;
   nextUpdateAt: number | null;
   /** Whether the next update carries a fix (the first of a stream, or after 10 m). */
   fixPending: boolean;
+  /** The location task last seen registered, to tell a new stream from the one before. */
+  taskSeen: unknown;
+  /** Headless JS tasks running (the push handler's): JS timers run meanwhile, even behind. */
+  headlessTasks: number;
+  /** A new root is mounting: its screens are coming up in front of the courier. */
+  mounting: boolean;
 }
+
+/** How long react-native-firebase lets the push handler's headless task run (TIMEOUT_DEFAULT). */
+const HEADLESS_TASK_LIMIT_MS = 60_000;
+/** The steps in which a world lets the headless task's time pass. */
+const HEADLESS_STEP_MS = 500;
 
 /** One request as the world saw it leave and land. */
 export interface Exchange {
@@ -193,6 +204,12 @@ export interface Exchange {
   bytesDown: number;
   /** Whether its answer reached the app (not lost to a drop, a slow network or the process's end). */
   read: boolean;
+  /** Whether the app was in front (its activity resumed, a root mounted, or one mounting) when it went out. */
+  readonly sentInFront: boolean;
+  /** True time at which the app had its answer or its failure; null while it waits. */
+  doneAt: number | null;
+  /** Whether nobody was signed in when the app had its answer. */
+  readSignedOut?: boolean;
 }
 
 interface Held {
@@ -232,7 +249,14 @@ export class PhoneWorld {
   private static _open: PhoneWorld | null = null;
 
   /** Takes over the runtime's timers until `close`; one world at a time. */
-  constructor(readonly sim: Sim) {
+  /**
+   * Takes over the runtime's timers until `close`; one world at a time. With `native` the app runs
+   * on its Android adapters over the stand-ins of that phone; without, on the fakes.
+   */
+  constructor(
+    readonly sim: Sim,
+    readonly native: NativePhone | null = null,
+  ) {
     if (PhoneWorld._open !== null) throw new Error('another phone world is still open');
     PhoneWorld._open = this;
     this.drawing.install();
@@ -241,6 +265,7 @@ export class PhoneWorld {
   /** Gives the runtime's timers back; call it once the last process has been killed. */
   close(): void {
     if (PhoneWorld._open !== this) return;
+    this.native?.close();
     this.drawing.uninstall();
     PhoneWorld._open = null;
   }
@@ -273,11 +298,24 @@ export class PhoneWorld {
 
   // A process's platform
 
-  private _platform(runtime: ProcessRuntime): { fakes: FakePlatformSet; timers: NativeTimers } {
-    const base = createFakePlatform();
+  private _platform(
+    runtime: ProcessRuntime,
+    front: boolean,
+  ): { platform: PlatformSet; fakes: FakePlatformSet | null; timers: NativeTimers } {
     const timers = createNativeTimers(runtime);
-    const realPost = base.http.post.bind(base.http);
     const world = this;
+    if (this.native !== null) {
+      const native = this.native;
+      native.setServices(this.servicesOn);
+      native.setGrant(this.permission);
+      native.setPlayServices(this.playServices);
+      const built = native.startProcess(front, timers);
+      const realPost = built.http.post.bind(built.http);
+      const platform = { ...built, http: { post: (request: HttpRequest) => world._post(realPost, request) } };
+      return { platform, fakes: null, timers };
+    }
+    const base = createFakePlatform();
+    const realPost = base.http.post.bind(base.http);
     const fakes = {
       ...base,
       preferences: this.store,
@@ -295,7 +333,7 @@ export class PhoneWorld {
       ? { isAvailable: true, isUserResolvable: false }
       : { isAvailable: false, isUserResolvable: true };
     fakes.playServices.fixedByDialog = false;
-    return { fakes, timers };
+    return { platform: fakes, fakes, timers };
   }
 
   private async _post(
@@ -314,9 +352,32 @@ export class PhoneWorld {
       bytesUp: Buffer.byteLength(request.body),
       bytesDown: 0,
       read: false,
+      sentInFront: proc !== null && ((this.inFront && proc.rootMounted) || proc.mounting),
+      doneAt: null,
     };
     this.exchanges.push(exchange);
-    if (network === 'down') throw new TypeError('Network request failed');
+    if (network === 'down') {
+      exchange.doneAt = this.now;
+      throw new TypeError('Network request failed');
+    }
+    try {
+      const response = await this._carry(realPost, request, exchange, proc, network);
+      exchange.doneAt = this.now;
+      exchange.readSignedOut = !(this.app !== null && Object.keys(this.app.user).length > 0);
+      return response;
+    } catch (error) {
+      exchange.doneAt = this.now;
+      throw error;
+    }
+  }
+
+  private async _carry(
+    realPost: (request: HttpRequest) => Promise<HttpResponse>,
+    request: HttpRequest,
+    exchange: Exchange,
+    proc: PhoneProcess | null,
+    network: Network,
+  ): Promise<HttpResponse> {
     this._inFlight++;
     const sent = this._sending.then(() => realPost(request));
     this._sending = sent.catch(() => undefined);
@@ -373,17 +434,17 @@ export class PhoneWorld {
   async startProcess(headless: boolean): Promise<void> {
     if (this.proc !== null && !this.proc.dead) throw new Error('the process is still alive');
     const runtime = new ProcessRuntime(this.clock);
-    const { fakes, timers } = this._platform(runtime);
+    const { platform, fakes, timers } = this._platform(runtime, !headless);
     // Module state is the process's: none of the last one's survives.
     resetProcessState();
     await act(async () => closeAllDialogs());
-    installPlatform(fakes);
+    installPlatform(platform);
     AppHeaders.reset();
     resetDateLocale();
     resetHeaderImageUrl();
     FirebaseUtils.reset();
     overrideApiBaseUrl(this.sim.apiBaseUrl);
-    fakes.appLifecycle.setState(headless ? 'paused' : 'resumed');
+    fakes?.appLifecycle.setState(headless ? 'paused' : 'resumed');
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = main();
@@ -397,9 +458,11 @@ export class PhoneWorld {
       activity: headless ? 'none' : 'front',
       rootMounted: false,
       dead: false,
-      opensSeen: 0,
       nextUpdateAt: null,
       fixPending: true,
+      taskSeen: undefined,
+      headlessTasks: 0,
+      mounting: false,
     };
     if (!headless) await this._mountRoot();
     else await this.settle();
@@ -408,14 +471,19 @@ export class PhoneWorld {
   private async _mountRoot(): Promise<void> {
     const proc = this.proc;
     if (proc === null) return;
-    // The activity reported "active" already; the new root's effects come after (Boot waits too).
-    // One act around the render and what follows it: Boot mounts the app a moment later.
+    // With "active" reported first, start-up runs on before the new root's effects (Boot waits for
+    // it too). A root that mounts before "active" finds start-up still waiting for the foreground.
     await act(async () => {
-      await proc.started.catch(() => undefined);
+      await Promise.race([proc.started.catch(() => undefined), flush()]);
     });
-    await render(<MyApp />);
-    proc.rootMounted = true;
-    await this.settle();
+    proc.mounting = true;
+    try {
+      await render(<MyApp />);
+      proc.rootMounted = true;
+      await this.settle();
+    } finally {
+      proc.mounting = false;
+    }
   }
 
   private async _unmountRoot(): Promise<void> {
@@ -425,19 +493,47 @@ export class PhoneWorld {
     proc.rootMounted = false;
   }
 
-  async toForeground(): Promise<void> {
+  /** The activity reports "resumed" (AppState "active"). */
+  private async _reportResumed(proc: PhoneProcess): Promise<void> {
+    await act(async () => {
+      if (this.native !== null) this.native.reportAppState('active');
+      else proc.fakes?.appLifecycle.setState('resumed');
+    });
+  }
+
+  /** The activity reports "paused" (AppState "background"). */
+  private async _reportPaused(proc: PhoneProcess): Promise<void> {
+    await act(async () => {
+      if (this.native !== null) this.native.reportAppState('background');
+      else proc.fakes?.appLifecycle.setState('paused');
+    });
+  }
+
+  /**
+   * The courier brings the app to the front. A new activity (after one was destroyed, or a headless
+   * start) mounts a new root; on the native side React Native may report "active" before that root
+   * mounts or after it (`activeFirst`).
+   */
+  async toForeground(activeFirst = true): Promise<void> {
     const proc = this.proc;
     if (proc === null || proc.dead) return this.startProcess(false);
     const hadRoot = proc.rootMounted;
-    await act(async () => proc.fakes.appLifecycle.setState('resumed'));
-    proc.activity = 'front';
-    if (!hadRoot) await this._mountRoot();
+    if (!hadRoot) this.native?.createActivity();
+    if (hadRoot || activeFirst || this.native === null) {
+      await this._reportResumed(proc);
+      proc.activity = 'front';
+      if (!hadRoot) await this._mountRoot();
+    } else {
+      await this._mountRoot();
+      await this._reportResumed(proc);
+      proc.activity = 'front';
+    }
     await this.settle();
   }
 
   async toBackground(): Promise<void> {
     const proc = this.live();
-    await act(async () => proc.fakes.appLifecycle.setState('paused'));
+    await this._reportPaused(proc);
     proc.activity = 'behind';
     await this.settle();
   }
@@ -445,8 +541,9 @@ export class PhoneWorld {
   /** Back on the home screen (Android 10/11), or a swipe from recents with the service running. */
   async destroyActivity(): Promise<void> {
     const proc = this.live();
-    if (proc.activity === 'front') await act(async () => proc.fakes.appLifecycle.setState('paused'));
+    if (proc.activity === 'front') await this._reportPaused(proc);
     await this._unmountRoot();
+    this.native?.destroyActivity();
     proc.activity = 'destroyed';
     await this.settle();
   }
@@ -457,11 +554,19 @@ export class PhoneWorld {
     if (proc === null || proc.dead) return;
     await this._unmountRoot();
     proc.dead = true;
+    this.native?.killProcess();
     proc.runtime.pending.clear();
     this.drawing.clear();
     this._landed.length = 0;
     for (const held of [...this._held]) this._held.delete(held);
     await this.settle();
+  }
+
+  /** The running process's fakes, in a world on the fakes. */
+  fakes(): FakePlatformSet {
+    const fakes = this.live().fakes;
+    if (fakes === null) throw new Error('this world runs the native side, not the fakes');
+    return fakes;
   }
 
   live(): PhoneProcess {
@@ -474,19 +579,46 @@ export class PhoneWorld {
 
   setServices(on: boolean): void {
     this.servicesOn = on;
-    if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.servicesEnabled = on;
+    this.native?.setServices(on);
+    if (this.proc?.fakes != null && !this.proc.dead) this.proc.fakes.geolocation.servicesEnabled = on;
   }
 
-  /** Android kills the process when a permission is taken away; a grant leaves it running. */
+  /**
+   * Android kills the process when a permission is taken away (precise narrowed to approximate,
+   * or approximate taken away too); a grant leaves it running.
+   */
   async setPermission(permission: PhoneWorld['permission']): Promise<void> {
-    const revoked = permission !== 'whileInUse' && this.permission === 'whileInUse';
+    const rank = { denied: 0, approximateOnly: 1, whileInUse: 2 } as const;
+    const revoked = rank[permission] < rank[this.permission];
     this.permission = permission;
+    this.native?.setGrant(permission);
     if (revoked) await this.kill();
-    else if (this.proc !== null && !this.proc.dead) this.proc.fakes.geolocation.permission = permission;
+    else if (this.proc?.fakes != null && !this.proc.dead) this.proc.fakes.geolocation.permission = permission;
   }
 
+  /** Play services installed, updated, disabled or taken away; the process lives on. */
   setPlayServices(available: boolean): void {
     this.playServices = available;
+    this.native?.setPlayServices(available);
+    if (this.proc?.fakes != null && !this.proc.dead) {
+      this.proc.fakes.playServices.availability = available
+        ? { isAvailable: true, isUserResolvable: false }
+        : { isAvailable: false, isUserResolvable: true };
+    }
+  }
+
+  /** Whether the phone runs a position stream for the app now. */
+  get streamOpen(): boolean {
+    if (this.proc === null || this.proc.dead) return false;
+    return this.native !== null
+      ? this.native.taskRegistered
+      : this.proc.fakes?.geolocation.isStreamOpen === true;
+  }
+
+  /** The developer log of the running process. */
+  get logLines(): readonly string[] {
+    if (this.proc === null || this.proc.dead) return [];
+    return this.native !== null ? this.native.lines : (this.proc.fakes?.log.lines ?? []);
   }
 
   setClockBy(deltaMs: number): void {
@@ -497,19 +629,62 @@ export class PhoneWorld {
   async push(data: Record<string, string>): Promise<void> {
     const proc = this.live();
     const message = { data, notification: { title: 'Nova encomenda', body: 'Há uma encomenda nova' } };
+    const native = this.native;
+    if (native === null) {
+      await act(async () => {
+        if (proc.activity === 'front') proc.fakes?.pushMessaging.deliverForeground(message);
+        else await proc.fakes?.pushMessaging.receiveInBackground(message);
+      });
+      await this.settle();
+      return;
+    }
+    if (proc.activity === 'front') {
+      await act(async () => native.pushInForeground(message));
+      await this.settle();
+      return;
+    }
+    // react-native-firebase runs the handler as a headless JS task (ReactNativeFirebaseMessagingHeadlessService):
+    // while it runs, React Native's JavaTimerManager runs the JS timers too, and Android ends it at its limit.
+    let running = true;
+    proc.headlessTasks++;
+    const ended = () => {
+      if (!running) return;
+      running = false;
+      proc.headlessTasks--;
+    };
     await act(async () => {
-      if (proc.activity === 'front') proc.fakes.pushMessaging.deliverForeground(message);
-      else await proc.fakes.pushMessaging.receiveInBackground(message);
+      native.pushInBackground(message).then(ended, (error: unknown) => {
+        ended();
+        this.faults.push(`the push handler failed: ${String(error)}`);
+      });
+      await flush();
     });
     await this.settle();
+    for (
+      let waited = 0;
+      running && !proc.dead && waited < HEADLESS_TASK_LIMIT_MS;
+      waited += HEADLESS_STEP_MS
+    ) {
+      await this.pass(HEADLESS_STEP_MS);
+    }
+    if (running && !proc.dead) this.faults.push('the push handler did not end within its headless task');
+    ended();
   }
 
-  /** Runs `tap` (an operation the screens start without waiting for it) and lets it settle. */
-  async tap(tap: (app: AppProvider) => void): Promise<void> {
+  /** Whether the stopped-shift notice is in the phone's tray (native side only). */
+  get noticeShown(): boolean {
+    return this.native?.noticeShown === true;
+  }
+
+  /**
+   * Runs `tap` (an operation the screens start without waiting for it) and lets it settle; with
+   * `settle` false, what it sent is still on its way when the next event comes.
+   */
+  async tap(tap: (app: AppProvider) => void, settle = true): Promise<void> {
     const app = this.app;
     if (app === null) throw new Error('no app to tap');
     await act(async () => tap(app));
-    await this.settle();
+    if (settle) await this.settle();
   }
 
   // Time
@@ -543,13 +718,13 @@ export class PhoneWorld {
   private _noteStream(): void {
     const proc = this.proc;
     if (proc === null || proc.dead) return;
-    const geo = proc.fakes.geolocation;
-    if (!geo.isStreamOpen) {
+    if (!this.streamOpen) {
       proc.nextUpdateAt = null;
       return;
     }
-    if (geo.openCount !== proc.opensSeen) {
-      proc.opensSeen = geo.openCount;
+    const opens = this.native !== null ? this.native.task : proc.fakes?.geolocation.openCount;
+    if (opens !== proc.taskSeen) {
+      proc.taskSeen = opens;
       proc.fixPending = true;
       proc.nextUpdateAt = this.now + FIRST_UPDATE_MS;
     } else if (proc.nextUpdateAt === null) {
@@ -574,7 +749,7 @@ export class PhoneWorld {
       const proc = this.proc !== null && !this.proc.dead ? this.proc : null;
       let next = target;
       let kind: 'timeout' | 'update' | 'answer' | 'none' = 'none';
-      if (proc !== null && proc.activity === 'front' && !this.clock.asleep) {
+      if (proc !== null && (proc.activity === 'front' || proc.headlessTasks > 0) && !this.clock.asleep) {
         const due = proc.runtime.nextDue();
         if (due !== undefined) {
           const at = this.now + Math.max(0, due - this.clock.monoMs);
@@ -605,7 +780,9 @@ export class PhoneWorld {
         });
       } else if (kind === 'update' && proc !== null) {
         proc.nextUpdateAt = this.now + UPDATE_MS;
-        await act(async () => this._update(proc));
+        await act(async () => {
+          await this._update(proc);
+        });
       } else if (kind === 'answer') {
         const due = [...this._held].filter((h) => h.releaseAt <= this.now);
         await act(async () => due.forEach((h) => h.release()));
@@ -615,16 +792,21 @@ export class PhoneWorld {
   }
 
   /** One update of the foreground service: a delivery (with a fix after 10 m), then the timers. */
-  private _update(proc: PhoneProcess): void {
+  private async _update(proc: PhoneProcess): Promise<void> {
     if (this.riding) {
       this._position = { ...this._position, lat: this._position.lat + RIDE_METRES_PER_UPDATE / 111_195 };
       proc.fixPending = true;
+    }
+    if (this.native !== null) {
+      // The adapter passes on a fix only 10 m from the last one, and wakes the timers itself.
+      await this.native.deliver(this._position.lat, this._position.lng, ++this._fixTime);
+      return;
     }
     const fix = proc.fixPending
       ? fixAt(this._position.lat, this._position.lng, { timestamp: ++this._fixTime })
       : undefined;
     proc.fixPending = false;
-    proc.fakes.geolocation.deliver(fix);
+    proc.fakes?.geolocation.deliver(fix);
     proc.timers.fireDue();
   }
 
@@ -640,7 +822,7 @@ export class PhoneWorld {
       this.clock.asleep = false;
     }
     const proc = this.proc;
-    if (proc !== null && !proc.dead && proc.fakes.geolocation.isStreamOpen && this._delivering()) {
+    if (proc !== null && !proc.dead && this.streamOpen && this._delivering()) {
       proc.nextUpdateAt = this.now;
     }
   }

@@ -1,0 +1,212 @@
+/**
+ * The phone of the model test on its native side: the app's Android adapters (src/platform/native)
+ * over the stand-ins of the libraries' Kotlin/Java (src/testing/native), as killedProcess.test.ts
+ * builds them. The phone (stores, tray, channels, registered location tasks, grants, Play services)
+ * outlives every process; each process builds its adapters anew and listens to AppState anew.
+ *
+ * A test file that uses it wires the libraries to the stand-ins with `jest.mock` (see
+ * src/shift.model.test.tsx); this module only builds on them.
+ */
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { Log, PlatformSet } from '../platform';
+import { nativeAnalytics } from '../platform/native/analytics';
+import { createNativeAppLifecycle } from '../platform/native/appLifecycle';
+import { nativeCrashCollection } from '../platform/native/crashCollection';
+import { nativeFirebaseApp } from '../platform/native/firebaseApp';
+import { createNativeGeolocation, LOCATION_TASK, onTaskEvent } from '../platform/native/geolocation';
+import { createNativeHttp } from '../platform/native/http';
+import { nativeLocalNotifications } from '../platform/native/localNotifications';
+import { nativeMapsLauncher } from '../platform/native/mapsLauncher';
+import { nativeOrientation } from '../platform/native/orientation';
+import { nativePackageInfo } from '../platform/native/packageInfo';
+import { nativePhoneLauncher } from '../platform/native/phoneLauncher';
+import { createNativePlayServices } from '../platform/native/playServices';
+import { nativePreferences } from '../platform/native/preferences';
+import { createNativePushMessaging } from '../platform/native/pushMessaging';
+import type { NativeTimers } from '../platform/native/timers';
+import { nativeVibration } from '../platform/native/vibration';
+import { nativeWakeLock } from '../platform/native/wakeLock';
+import { UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
+import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
+import { ConnectionResult } from './native/firebase';
+import { COARSE, FINE } from './native/location';
+import { POST_NOTIFICATIONS } from './native/notifications';
+import { resetPhone, type Phone } from './native/phone';
+
+export type Grant = 'whileInUse' | 'denied' | 'approximateOnly';
+
+// React Native's Jest preset stands AppState in with a function where the real one has a text.
+const presetCurrentState: unknown = AppState.currentState;
+
+/** The phone and what the running process listens to on it. */
+export class NativePhone {
+  readonly device: Phone = resetPhone();
+  /** The AppState listeners of the running process; a new process starts with none. */
+  private _appState: ((status: AppStateStatus) => void)[] = [];
+  private _restoreAppState: (() => void) | null = null;
+  /** Every developer-log line of the running process (the native adapters write to the console). */
+  lines: string[] = [];
+  private _restoreConsole: (() => void) | null = null;
+
+  constructor() {
+    this.device.permissions.granted.add(FINE).add(COARSE).add(POST_NOTIFICATIONS);
+    // The system dialog that Play services' fix opens is left unresolved: the world decides them.
+    this.device.firebaseApp.nextDialog = 'cancel';
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      const own = listener as (status: AppStateStatus) => void;
+      this._appState.push(own);
+      return { remove: () => void (this._appState = this._appState.filter((l) => l !== own)) };
+    });
+    this._restoreAppState = () => spy.mockRestore();
+    const log = jest
+      .spyOn(console, 'log')
+      .mockImplementation((line: unknown) => void this.lines.push(String(line)));
+    this._restoreConsole = () => log.mockRestore();
+  }
+
+  close(): void {
+    this._restoreAppState?.();
+    this._restoreConsole?.();
+    (AppState as { currentState: unknown }).currentState = presetCurrentState;
+  }
+
+  /** A new process: with `front` its activity is resumed by the time the bundle's JS runs. */
+  startProcess(front: boolean, timers: NativeTimers): PlatformSet {
+    this._appState = [];
+    this.lines = [];
+    // The JS side of expo-notifications is new; the tray and the channels stay. The location
+    // task's body is defined again as the bundle loads: geolocation.ts does it at import, which
+    // Jest runs once per file, so it is done here as that import would.
+    this.device.notifications.restartProcess();
+    this.device.location.restartProcess();
+    this.device.location.taskManagerModule.defineTask(LOCATION_TASK, async ({ data, error }) => {
+      onTaskEvent(data, error);
+    });
+    if (front) this.device.activity.createActivity();
+    else this.device.activity.destroyActivity();
+    this.setForeground(front);
+    (AppState as { currentState: unknown }).currentState = front ? 'active' : 'background';
+    const log: Log = { debug: (message) => void this.lines.push(message) };
+    return {
+      http: createNativeHttp(),
+      preferences: nativePreferences,
+      log,
+      packageInfo: nativePackageInfo,
+      firebaseApp: nativeFirebaseApp,
+      crashCollection: nativeCrashCollection,
+      analytics: nativeAnalytics,
+      orientation: nativeOrientation,
+      wakeLock: nativeWakeLock,
+      timers,
+      appLifecycle: createNativeAppLifecycle(),
+      mapsLauncher: nativeMapsLauncher,
+      phoneLauncher: nativePhoneLauncher,
+      vibration: nativeVibration,
+      pushMessaging: createNativePushMessaging(),
+      localNotifications: nativeLocalNotifications,
+      geolocation: createNativeGeolocation(() => timers.fireDue()),
+      playServices: createNativePlayServices(),
+    };
+  }
+
+  /** The process died: its activity and listeners with it; the phone keeps the rest. */
+  killProcess(): void {
+    this.device.activity.destroyActivity();
+    this._appState = [];
+    this.setForeground(false);
+  }
+
+  private setForeground(front: boolean): void {
+    this.device.location.inForeground = front;
+    this.device.notifications.inForeground = front;
+  }
+
+  /** AppStateModule.kt reports the activity's resume or pause. */
+  reportAppState(status: 'active' | 'background'): void {
+    this.setForeground(status === 'active');
+    (AppState as { currentState: unknown }).currentState = status;
+    for (const listener of [...this._appState]) listener(status);
+  }
+
+  createActivity(): void {
+    this.device.activity.createActivity();
+  }
+
+  destroyActivity(): void {
+    this.device.activity.destroyActivity();
+  }
+
+  /** Whether a location task is registered: the foreground service runs, or is left over. */
+  get taskRegistered(): boolean {
+    return this.device.location.tasks.has(LOCATION_TASK);
+  }
+
+  /** The registered location task's record: a new one for each start. */
+  get task(): unknown {
+    return this.device.location.tasks.get(LOCATION_TASK);
+  }
+
+  /** One update of the location task, with the phone at `latitude`, `longitude`. */
+  async deliver(latitude: number, longitude: number, timestamp: number): Promise<void> {
+    if (!this.taskRegistered) return;
+    const coords = {
+      latitude,
+      longitude,
+      altitude: 40,
+      accuracy: 4,
+      altitudeAccuracy: 2,
+      heading: 0,
+      speed: 0,
+    };
+    await this.device.location.runTask(LOCATION_TASK, {
+      locations: [{ coords, timestamp, mocked: false }],
+    });
+  }
+
+  setServices(on: boolean): void {
+    this.device.location.servicesEnabled = on;
+  }
+
+  setGrant(grant: Grant): void {
+    const granted = this.device.permissions.granted;
+    granted.delete(FINE);
+    granted.delete(COARSE);
+    if (grant !== 'denied') granted.add(COARSE);
+    if (grant === 'whileInUse') granted.add(FINE);
+  }
+
+  setPlayServices(available: boolean): void {
+    this.device.firebaseApp.playServicesStatus = available
+      ? ConnectionResult.SUCCESS
+      : ConnectionResult.SERVICE_MISSING;
+  }
+
+  pushInForeground(message: unknown): void {
+    this.device.messaging.deliverForeground(message);
+  }
+
+  /** The headless task of react-native-firebase's messaging service runs the handler. */
+  pushInBackground(message: unknown): Promise<void> {
+    return this.device.messaging.deliverInBackground(message);
+  }
+
+  /** The courier whose unavailability the phone holds as not yet confirmed by the backend; or null. */
+  get unconfirmedOffOf(): number | null {
+    if (this.device.asyncStorage.rows.get(UNCONFIRMED_UNAVAILABLE_KEY) !== 'true') return null;
+    try {
+      const record: unknown = JSON.parse(this.device.secureStore.entries.get(USER_DATA_KEY) ?? 'null');
+      const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+      return typeof id === 'number' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether the stopped-shift notice is in the tray. */
+  get noticeShown(): boolean {
+    return [...this.device.notifications.tray.values()].some(
+      (entry) => entry.tag === String(STOPPED_SHIFT_NOTIFICATION_ID),
+    );
+  }
+}
