@@ -42,8 +42,26 @@ const belowScreens = [
   'src/ui/**',
 ];
 
+// The state code is built from the services, the utilities and the API: they sit below it, and
+// what it shares with them (a stored key, a JSON guard) sits below them too.
+const statePatterns = [
+  {
+    group: ['**/providers', '**/providers/**'],
+    message:
+      'Services, utilities and the API do not import the state code (src/providers); move what they share below them (stored keys: src/platform/preferenceKeys.ts).',
+  },
+];
+const belowState = ['src/services/**', 'src/utils/**', 'src/api/**'];
+const apiPatterns = [
+  {
+    group: ['**/api', '**/api/**'],
+    message:
+      'Utilities do not import the API (src/api), which is built on them; move what they share to src/utils.',
+  },
+];
+
 /** no-restricted-imports' options; a later config's options replace an earlier one's, not add to them. */
-function restricted({ platform, screens }) {
+function restricted({ platform, screens, state = false, api = false }) {
   return [
     'error',
     {
@@ -51,6 +69,8 @@ function restricted({ platform, screens }) {
       patterns: [
         ...(platform ? [{ group: platformPatterns, message: platformMessage }] : []),
         ...(screens ? screenPatterns : []),
+        ...(state ? statePatterns : []),
+        ...(api ? apiPatterns : []),
       ],
     },
   ];
@@ -81,6 +101,16 @@ module.exports = defineConfig([
   {
     files: belowScreens,
     rules: { 'no-restricted-imports': restricted({ platform: true, screens: true }) },
+  },
+  {
+    files: belowState,
+    rules: { 'no-restricted-imports': restricted({ platform: true, screens: true, state: true }) },
+  },
+  {
+    files: ['src/utils/**'],
+    rules: {
+      'no-restricted-imports': restricted({ platform: true, screens: true, state: true, api: true }),
+    },
   },
   {
     // The testing library's render, events and act are promises: one left unawaited lets a test

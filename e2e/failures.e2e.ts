@@ -55,7 +55,7 @@ test('an accept that loses its connection leaves the order open and the detail s
 
   await accept.click();
   await untilReceived(accepts);
-  await accept.waitFor();
+  await page.getByText('Não foi possível aceitar a encomenda').waitFor();
   await settle();
 
   expect(accepts().map((r) => r.status)).toEqual([0]);
@@ -64,7 +64,8 @@ test('an accept that loses its connection leaves the order open and the detail s
   expect(await page.getByText('Encomenda já atribuida!').count()).toBe(0);
   await shot('01-accept-dropped');
 
-  // The courier tries again, and this time the order is theirs.
+  // The courier closes the dialog and tries again, and this time the order is theirs.
+  await page.getByRole('button', { name: 'OK' }).click();
   await accept.click();
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
   expect(accepts().map((r) => r.status)).toEqual([0, 200]);
@@ -72,11 +73,11 @@ test('an accept that loses its connection leaves the order open and the detail s
 });
 
 test.each([
-  ['"Encomenda levantada"', 'Aceites', ACCEPTED, 6, 'delivery/pickedup-order'],
-  ['"Encomenda Entregue"', 'A entregar', ON_DELIVERY, 5, 'delivery/deliver-order'],
+  ['"Encomenda levantada"', 'Aceites', ACCEPTED, 6, 'delivery/pickedup-order', 'o levantamento'],
+  ['"Encomenda Entregue"', 'A entregar', ON_DELIVERY, 5, 'delivery/deliver-order', 'a entrega'],
 ])(
-  '%s that loses its connection closes the screen and leaves the order where it was',
-  async (action, tab, id, tail, path) => {
+  '%s that loses its connection says so, keeps the screen and leaves the order where it was',
+  async (action, tab, id, tail, path, what) => {
     const status = site.order(id)?.status;
     await page.getByRole('tab', { name: tab }).click();
     await card(reference(id).slice(-tail)).click();
@@ -85,13 +86,14 @@ test.each([
     const calls = dropNext(site, path);
 
     await button.click();
-    await button.waitFor({ state: 'detached' });
-    await card(reference(id).slice(-tail)).waitFor();
+    await page.getByText(`Não foi possível registar ${what}`).waitFor();
     await settle();
 
     expect(calls().map((r) => r.status)).toEqual([0]);
     expectDropsReported(problems, 1);
     expect(site.order(id)?.status).toBe(status);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await button.waitFor();
   },
 );
 

@@ -42,7 +42,7 @@ test('an order goes from "Novas" through "Aceites" and "A entregar" to delivered
   await shot('01-detail-new');
   await page.getByRole('button', { name: 'Aceitar encomenda' }).click();
 
-  // Back on the tabs; the accepted order joins "Aceites" with the next poll.
+  // Back on the tabs; the accepted order leaves "Novas" for "Aceites" at once.
   await page.getByRole('tab', { name: 'Novas' }).waitFor();
   expect(site.order(order.id)).toMatchObject({ status: 3, heldBy: joana.id });
   await page.getByRole('tab', { name: 'Aceites' }).click();

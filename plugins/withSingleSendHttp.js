@@ -1,18 +1,27 @@
 // Every call to the backend leaves the phone once. The phone's fetch (expo/fetch) runs on the OkHttp
 // client that React Native's OkHttpClientProvider makes, and OkHttp (4.9.2 here, by
-// react-native/gradle/libs.versions.toml) sends a request again by itself in two cases, a POST the
-// backend already took included:
-// - after a connection failure, on another route (another address of the host), while
-//   `retryOnConnectionFailure` is on (OkHttp's default);
-// - after an answer 503 whose Retry-After is 0 (RetryAndFollowUpInterceptor.followUpRequest), with
-//   `retryOnConnectionFailure` off too; a proxy or a busy backend answering so would make an accept
-//   or a "picked up" arrive twice. A network interceptor runs inside that retry loop, so the 503 it
-//   hands back without Retry-After is one that OkHttp gives up on; nothing in the app reads the header.
-// The requests' `Connection: close` keeps them off stale pooled connections; the rest only the client
-// can be told. A factory given to OkHttpClientProvider.setOkHttpClientFactory replaces its builder for
-// every client it makes (`createClient(context)`, which ExpoFetchModule.kt calls, included, and
-// `newBuilder()` there keeps our settings and interceptor), so it is installed when the application
-// starts, before React Native or any module asks for a client.
+// react-native/gradle/libs.versions.toml) sends a request again by itself, a POST the backend may
+// already have taken included (RetryAndFollowUpInterceptor.kt at tag parent-4.9.2):
+// - after a failure once the request had started going out (`recover()`), on a fresh connection or
+//   on another address of the host;
+// - after an answer 503 whose Retry-After is 0, a 408, a 307/308 or a 421 on a coalesced HTTP/2
+//   connection (`followUpRequest()`), the 503 whatever `retryOnConnectionFailure` says.
+// Every one of those is refused for a request whose body says `isOneShot()`: `recover()` gives up
+// when the send had started and the body is one-shot, and `intercept()` makes no follow-up that
+// carries one. So the factory's clients wrap every request body as one-shot, in an application
+// interceptor (it runs before the retry loop, so the loop sees the wrapped body). They keep OkHttp's
+// `retryOnConnectionFailure`: a connect that fails (a RouteException, nothing sent) then goes on to
+// the host's next address, as a browser does; switched off, it also ended that failover, and a
+// backend with one dead address (an AAAA record with no IPv6 listener, one node down in a
+// round-robin set) failed every call, since OkHttp does not remember a failed connect
+// (ExchangeFinder.kt writes only a success to the RouteDatabase) and each call starts at the first
+// address again. A body-less request (an image GET) is left as it is: sending it again is harmless.
+// The requests' `Connection: close` keeps them off stale pooled connections, where a one-shot body
+// would now fail instead of being sent again. A factory given to
+// OkHttpClientProvider.setOkHttpClientFactory replaces its builder for every client it makes
+// (`createClient(context)`, which ExpoFetchModule.kt calls, included; `newBuilder()` there keeps our
+// interceptor ahead of expo's two, which change headers and answers, never the body), so it is
+// installed when the application starts, before React Native or any module asks for a client.
 //
 // The factory builds on `createClientBuilder()`, the overload without a context: the one with a
 // context adds a 10 MB Cache in the `http-cache` folder, a new Cache instance on each call, and every
@@ -25,21 +34,34 @@
 // FrescoModule.kt rely on: no time-outs and the ReactCookieJarContainer they cast the jar to.
 const { withMainApplication } = require('expo/config-plugins');
 
-const MARK = 'retryOnConnectionFailure(false)';
+const MARK = 'override fun isOneShot() = true';
 const IMPORTS = [
   'import com.facebook.react.modules.network.OkHttpClientFactory',
   'import com.facebook.react.modules.network.OkHttpClientProvider',
+  'import okhttp3.RequestBody',
+  'import okio.BufferedSink',
 ];
 const INSTALL = `
-    // Each call to the backend is sent once: no retry on another route after a failure, and no
-    // resend of a 503 that asks for one at once (its Retry-After is dropped before OkHttp reads it).
+    // Each call to the backend is sent once: every request body is one-shot, so OkHttp never sends
+    // it again once it started going out, and still tries the host's next address before that.
     // No HTTP cache: the app only POSTs, and each client would open its own on one folder.
     OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory {
       OkHttpClientProvider.createClientBuilder()
-        .${MARK}
-        .addNetworkInterceptor { chain ->
-          val response = chain.proceed(chain.request())
-          if (response.code == 503) response.newBuilder().removeHeader("Retry-After").build() else response
+        .addInterceptor { chain ->
+          val request = chain.request()
+          val body = request.body
+          if (body == null || body.isOneShot()) {
+            chain.proceed(request)
+          } else {
+            val oneShot = object : RequestBody() {
+              override fun contentType() = body.contentType()
+              override fun contentLength() = body.contentLength()
+              override fun isDuplex() = body.isDuplex()
+              ${MARK}
+              override fun writeTo(sink: BufferedSink) = body.writeTo(sink)
+            }
+            chain.proceed(request.newBuilder().method(request.method, oneShot).build())
+          }
         }
         .build()
     })`;

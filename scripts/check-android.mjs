@@ -68,15 +68,25 @@ expect(
     /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(mainApplication ?? ''),
   'an OkHttp client factory is installed at the start of onCreate',
 );
+// The application interceptor that makes every request body one-shot, whitespace aside.
+const flat = factory.replace(/\s+/g, ' ');
 expect(
-  /\.retryOnConnectionFailure\(false\)/.test(factory),
-  "the factory's clients never retry on another route (retryOnConnectionFailure off)",
+  !/retryOnConnectionFailure/.test(factory),
+  "the factory's clients keep OkHttp's retryOnConnectionFailure, so a refused connect goes on to the host's next address",
 );
 expect(
-  /\.addNetworkInterceptor \{ chain ->\s*val response = chain\.proceed\(chain\.request\(\)\)\s*if \(response\.code == 503\) response\.newBuilder\(\)\.removeHeader\("Retry-After"\)\.build\(\) else response\s*\}/.test(
-    factory,
-  ),
-  "the factory's clients take Retry-After off a 503 in a network interceptor, so OkHttp never resends it",
+  flat.includes(
+    '.addInterceptor { chain -> val request = chain.request() val body = request.body ' +
+      'if (body == null || body.isOneShot()) { chain.proceed(request) } else { ' +
+      'val oneShot = object : RequestBody() { override fun contentType() = body.contentType() ' +
+      'override fun contentLength() = body.contentLength() override fun isDuplex() = body.isDuplex() ' +
+      'override fun isOneShot() = true override fun writeTo(sink: BufferedSink) = body.writeTo(sink) } ' +
+      'chain.proceed(request.newBuilder().method(request.method, oneShot).build()) } }',
+  ) &&
+    !/addNetworkInterceptor/.test(factory) &&
+    /^import okhttp3\.RequestBody$/m.test(mainApplication ?? '') &&
+    /^import okio\.BufferedSink$/m.test(mainApplication ?? ''),
+  "the factory's clients hand OkHttp every request body as one-shot (an application interceptor), so OkHttp never sends one again",
 );
 expect(
   /OkHttpClientProvider\.createClientBuilder\(\)\s*\./.test(factory) &&

@@ -16,7 +16,7 @@ import { readAppProvider } from './providers/AppProviderScope';
 import { LocationIssue } from './services/LocationTrackingService';
 import { withSim } from './testing/backendHooks';
 import { holdAnswers } from './testing/heldAnswers';
-import { renderApp, signInOnShift, stackNames, type RenderedApp } from './testing/renderApp';
+import { renderApp, showOnly, signInOnShift, stackNames, type RenderedApp } from './testing/renderApp';
 import { until } from './testing/until';
 import { closeAllDialogs } from './ui/DialogHost';
 
@@ -171,12 +171,25 @@ describe('an answer that lands while no root is mounted', () => {
     expect(screen.queryByRole('tab', { name: /^Novas/ })).toBeNull();
   });
 
-  it.each([
-    ['answered before the new root mounts', 'before'],
-    ['answered after the new root mounted', 'after'],
-  ] as const)('a login through the form %s shows the home screen', async (_name, answered) => {
-    const { fakes, app } = rendered;
+  // The login screen that a logout leaves is the only route; the form that the initial screen's
+  // button opens stands over that screen.
+  const toFormOverInitialScreen = async () => {
     await toLoginScreen();
+    await showOnly('/');
+    await fireEvent.press(await screen.findByText('Fazer login'));
+    await screen.findByLabelText('Email');
+    expect(stackNames()).toEqual(['/', 'Login']);
+  };
+
+  it.each([
+    ['answered before the new root mounts', 'before', 'alone'],
+    ['answered after the new root mounted', 'after', 'alone'],
+    ['over the initial screen, answered before the new root mounts', 'before', 'over'],
+    ['over the initial screen, answered after the new root mounted', 'after', 'over'],
+  ] as const)('a login through the form %s shows the home screen', async (_name, answered, form) => {
+    const { fakes, app } = rendered;
+    if (form === 'alone') await toLoginScreen();
+    else await toFormOverInitialScreen();
     const held = holdAnswers(fakes, (request) => request.url.endsWith('delivery/login'));
     await submitLogin();
     const answer = await act(() => held.next());
@@ -190,7 +203,7 @@ describe('an answer that lands while no root is mounted', () => {
     fakes.appLifecycle.setState('resumed');
     if (answered === 'after') {
       // The restored login screen, busy while its login is on its way.
-      expect(stackNames()).toEqual(['Login']);
+      expect(stackNames()).toEqual(form === 'alone' ? ['Login'] : ['/', 'Login']);
       answer.release();
     }
     expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();

@@ -1,11 +1,8 @@
+import { isJsonObject, type JsonObject } from '../utils/json';
 import { ApiError } from './ApiError';
 
-/** A JSON object as the backend sends it: read member by member, never trusted as a type. */
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The guard lives below the API, where the utilities reach it too; the readers here hand it on.
+export { isJsonObject, type JsonObject };
 
 /** The answer as an object, or a shape error naming the endpoint. */
 export function requireObject(value: unknown, endpoint: string, what = 'answer'): JsonObject {

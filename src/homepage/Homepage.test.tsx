@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { demoCouriers } from '../../sim/server';
+import { holdAnswers } from '../testing/heldAnswers';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
@@ -119,6 +120,45 @@ describe('with a courier signed in', () => {
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2));
+  });
+
+  it('"Atualizar" is disabled and busy until its own answer, whatever else lowers isLoading', async () => {
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+    const answers = holdAnswers(rendered.fakes, (request) =>
+      request.url.endsWith('delivery/get-delivery-orders'),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    // Drawn at the tap's own commit.
+    const refresh = screen.getByRole('button', { name: 'Atualizar' });
+    expect(refresh).toBeDisabled();
+    expect(refresh).toBeBusy();
+    expect(within(refresh).getByTestId('refresh-spinner')).toBeOnTheScreen();
+    const held = await answers.next();
+
+    // Another operation ends meanwhile and notifies; the refresh is still under way.
+    await act(() => {
+      rendered.app.isLoading = false;
+      rendered.app.notifyListeners();
+    });
+    await fireEvent.press(refresh);
+    expect(refresh).toBeBusy();
+    expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2);
+
+    held.release();
+    await waitFor(() => expect(refresh).toBeEnabled());
+    expect(refresh).not.toBeBusy();
+    expect(within(refresh).queryByTestId('refresh-spinner')).toBeNull();
+  });
+
+  it('"Atualizar" is the courier\'s again after a refresh that got no answer', async () => {
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
+    live.sim.nextAnswer({ path: 'delivery/get-delivery-orders', kind: 'fail' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    const refresh = screen.getByRole('button', { name: 'Atualizar' });
+    expect(refresh).toBeBusy();
+    await waitFor(() => expect(refresh).toBeEnabled());
+    expect(refresh).not.toBeBusy();
+    expect(requestsTo('delivery/get-delivery-orders').map((r) => r.status)).toEqual([200, 0]);
   });
 
   it('fetches the earnings on every tap on "Conta", also when it is selected', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
@@ -50,6 +50,11 @@ export function Homepage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { height } = useWindowDimensions();
   const insets = useInsets();
+  // The poll lowers isLoading too, so the refresh keeps its own busy state: the ref turns a second
+  // tap away before the button has been drawn disabled.
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshUnderWay = useRef(false);
+  const mounted = useRef(true);
   // Made once per screen; the selected one is built alone, so a tab that is left is discarded.
   const [tabs] = useState<readonly ReactElement[]>(() => [
     <NewOrders key="0" />,
@@ -57,6 +62,25 @@ export function Homepage() {
     <OnDelivery key="2" />,
     <Conta key="3" />,
   ]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefreshPressed = () => {
+    if (refreshUnderWay.current) return;
+    refreshUnderWay.current = true;
+    setRefreshing(true);
+    fireAndForget('order refresh', () =>
+      reader.getDeliveryOrders().finally(() => {
+        refreshUnderWay.current = false;
+        if (mounted.current) setRefreshing(false);
+      }),
+    );
+  };
 
   useEffect(() => {
     // The stream replays its latest token, so one fetched before this screen existed is sent too.
@@ -119,11 +143,24 @@ export function Homepage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Atualizar"
-          onPress={() => fireAndForget('order refresh', () => reader.getDeliveryOrders())}
+          aria-disabled={refreshing}
+          aria-busy={refreshing}
+          disabled={refreshing}
+          onPress={onRefreshPressed}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
         >
           <Text style={styles.refreshText}>Atualizar</Text>
-          <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
+          {refreshing ? (
+            // As wide as the icon it stands in for, so that the label does not move.
+            <ActivityIndicator
+              size="small"
+              color={colors.text}
+              style={styles.refreshIcon}
+              testID="refresh-spinner"
+            />
+          ) : (
+            <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
+          )}
         </Pressable>
       </View>
 
@@ -183,6 +220,7 @@ const styles = StyleSheet.create({
   },
   refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshText: { color: colors.text, fontSize: 16, marginRight: 4 },
+  refreshIcon: { width: 24, height: 24 },
   pressed: { opacity: 0.6 },
   body: { flex: 1 },
   tabBar: {

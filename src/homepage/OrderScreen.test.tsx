@@ -1,17 +1,22 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '../api/read';
 import { flushPromises, type FakePlatformSet } from '../platform/fakes';
 import { AppProvider } from '../providers/AppProvider';
 import { CaptureServer } from '../testing/captureServer';
+import { holdAnswers } from '../testing/heldAnswers';
 import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../testing/setup';
+import { closeAllDialogs } from '../ui/DialogHost';
+import { SERVER_UNREACHABLE } from '../ui/logoutDialogs';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
 
 const SINGLE = 'delivery/get-single-delivery-order';
+const ORDERS = 'delivery/get-delivery-orders';
+const ACCEPT = 'delivery/accept-to-deliver';
 const UNIQUE = 'OD123456789';
 
 /** The order the backend sends; an override of undefined leaves that key out. */
@@ -72,6 +77,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   app.pausePolling();
+  await act(() => closeAllDialogs());
+  jest.restoreAllMocks();
   await server.close();
 });
 
@@ -266,15 +273,15 @@ describe('the action bar', () => {
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
-  it('accepts, and the detail closes back to the tabs', async () => {
+  it('accepts, the detail closes back to the tabs, and the lists are fetched at once', async () => {
     const stack = await open();
-    server.answerJson({ already_accepted: false }, 200, 'delivery/accept-to-deliver');
+    server.answerJson({ already_accepted: false }, 200, ACCEPT);
     await fireEvent.press(screen.getByText('Aceitar encomenda'));
     await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
-    expect(server.to('delivery/accept-to-deliver')[0]!.body.toString()).toBe(
+    expect(server.to(ACCEPT)[0]!.body.toString()).toBe(
       '{"delivery_guy_id": "7", "order_id": "101", "token": "tk-7"}',
     );
-    expect(server.to('delivery/get-delivery-orders')).toHaveLength(0);
+    await waitFor(() => expect(server.to(ORDERS)).toHaveLength(1));
   });
 
   it('opens the error page above the detail when another courier was faster', async () => {
@@ -298,7 +305,7 @@ describe('the action bar', () => {
   });
 
   it('sends one request for a double tap', async () => {
-    await open(order({ orderstatus_id: 3 }));
+    const stack = await open(order({ orderstatus_id: 3 }));
     // Counted as they leave, so no wait for a second request that might never come.
     const sent: string[] = [];
     const post = fakes.http.post.bind(fakes.http);
@@ -306,7 +313,7 @@ describe('the action bar', () => {
       sent.push(request.url.slice(server.url.length));
       return post(request);
     });
-    server.answer({ path: 'delivery/pickedup-order', hang: true });
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
     const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
     // Both taps land before the screen can build again, as on a phone.
     const tap = pressHandlerOf(bar);
@@ -316,9 +323,11 @@ describe('the action bar', () => {
     });
     await act(() => flushPromises());
     expect(sent).toEqual(['delivery/pickedup-order']);
+    (await answers.next()).release();
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
   });
 
-  it('closes only itself when the courier went back while the report was under way', async () => {
+  it('closes only itself when the courier went back while the report was under way, and says it failed', async () => {
     const stack = await open(order({ orderstatus_id: 3 }));
     server.answer({ path: 'delivery/pickedup-order', hang: true });
     await fireEvent.press(screen.getByText('Encomenda levantada'));
@@ -328,8 +337,109 @@ describe('the action bar', () => {
     await server.close();
     server = await CaptureServer.start();
     await waitFor(() => expect(app.isLoading).toBe(false));
+    // The courier left believing it would be recorded.
+    expect(await screen.findByText('Não foi possível registar o levantamento')).toBeOnTheScreen();
     expect(stack.routeNames()).toEqual([TABS]);
   });
+});
+
+describe('an action under way', () => {
+  it.each([
+    [1, 'Aceitar encomenda', ACCEPT],
+    [3, 'Encomenda levantada', 'delivery/pickedup-order'],
+    [4, 'Encomenda Entregue', 'delivery/deliver-order'],
+  ])('status %d: "%s" is disabled and busy with a spinner until the answer', async (status, label, path) => {
+    const stack = await open(order({ orderstatus_id: status }));
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(path));
+    server.answer({ path, body: status === 1 ? '{"already_accepted": false}' : '{}' });
+    await fireEvent.press(screen.getByText(label));
+    // Drawn at the tap's own commit, before any answer.
+    const bar = screen.getByRole('button', { name: label });
+    expect(bar).toBeDisabled();
+    expect(bar).toBeBusy();
+    expect(within(bar).getByTestId('order-action-spinner')).toBeOnTheScreen();
+    expect(within(bar).queryByText(label)).toBeNull();
+    const held = await answers.next();
+
+    // A tap once it is drawn busy sends nothing.
+    await fireEvent.press(bar);
+    await act(() => flushPromises());
+    expect(server.to(path)).toHaveLength(1);
+
+    held.release();
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    expect(server.to(path)).toHaveLength(1);
+  });
+
+  it('keeps the order on screen when something else notifies while the action has isLoading raised', async () => {
+    const stack = await open(order({ orderstatus_id: 3 }));
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    const held = await answers.next();
+    expect(app.isLoading).toBe(true);
+    await act(() => app.notifyListeners());
+    expect(screen.queryByLabelText('A carregar')).toBeNull();
+    expect(screen.getByTestId('order-action-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Tasca do Zé')).toBeOnTheScreen();
+    held.release();
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+  });
+});
+
+describe('an action that got no answer', () => {
+  const atItsStep = (status: number) =>
+    JSON.stringify({
+      new_orders: [],
+      accepted_orders: status === 1 ? [] : [{ id: 101, orderstatus_id: status }],
+    });
+
+  it.each([
+    [1, 'Aceitar encomenda', ACCEPT, 'Não foi possível aceitar a encomenda'],
+    [3, 'Encomenda levantada', 'delivery/pickedup-order', 'Não foi possível registar o levantamento'],
+    [4, 'Encomenda Entregue', 'delivery/deliver-order', 'Não foi possível registar a entrega'],
+  ])(
+    'status %d: "%s" stays open and says so in a dialog; pressed again it goes through',
+    async (status, label, path, title) => {
+      server.always(ORDERS, { body: atItsStep(status) });
+      const stack = await open(order({ orderstatus_id: status }));
+      server.answer({ path, drop: true });
+      await fireEvent.press(screen.getByText(label));
+
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(SERVER_UNREACHABLE)).toBeOnTheScreen();
+      expect(stack.routeNames()).toEqual([TABS, 'OrderScreen']);
+      await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByText(title)).toBeNull();
+
+      // The bar is the courier's again, as it was.
+      const bar = screen.getByRole('button', { name: label });
+      expect(bar).toBeEnabled();
+      expect(within(bar).getByText(label)).toBeOnTheScreen();
+      expect(server.to(path)).toHaveLength(1);
+
+      server.answer({ path, body: status === 1 ? '{"already_accepted": false}' : '{}' });
+      await fireEvent.press(bar);
+      await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+      expect(server.to(path)).toHaveLength(2);
+      expect(screen.queryByText(title)).toBeNull();
+    },
+  );
+
+  it.each([
+    [3, 'Encomenda levantada', 'delivery/pickedup-order', [{ id: 101, orderstatus_id: 4 }]],
+    [4, 'Encomenda Entregue', 'delivery/deliver-order', []],
+  ])(
+    'status %d: "%s" whose answer was lost closes as after success when the lists show it went through',
+    async (status, label, path, accepted) => {
+      server.always(ORDERS, { body: JSON.stringify({ new_orders: [], accepted_orders: accepted }) });
+      const stack = await open(order({ orderstatus_id: status }));
+      server.answer({ path, drop: true });
+      await fireEvent.press(screen.getByText(label));
+      await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+      expect(screen.queryByText(SERVER_UNREACHABLE)).toBeNull();
+      expect(server.to(path)).toHaveLength(1);
+    },
+  );
 });
 
 describe('an order that is not the one opened', () => {

@@ -1,16 +1,28 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
+import type { OrderActionResult } from '../providers/AppProvider';
 import { useAppProvider } from '../providers/AppProviderScope';
+import { showAlertDialog } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
+import { SERVER_UNREACHABLE } from '../ui/logoutDialogs';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { navigationOf } from '../utils/rootNavigation';
 import { LoadingScreen } from './LoadingScreen';
 import {
+  actionFailedTitles,
   actionFor,
   actionLabels,
   amountAsSent,
@@ -43,6 +55,16 @@ export const notices = {
 
 type Phase = 'loading' | 'shown' | 'failed';
 
+/** Says that an action got no answer; the courier stays on the order and can try again. */
+function showActionFailedDialog(action: OrderAction): Promise<void> {
+  return showAlertDialog({
+    title: actionFailedTitles[action],
+    message: SERVER_UNREACHABLE,
+    actions: [{ label: 'OK', isDefault: true }],
+    dismissible: true,
+  });
+}
+
 /**
  * One order in full, with the one action that fits its step.
  *
@@ -59,7 +81,9 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const [notice, setNotice] = useState<string | null>(null);
   const mounted = useRef(true);
   const latestFetch = useRef(0);
+  // The ref turns a second tap away before the bar has been drawn disabled; the state draws it so.
   const acting = useRef(false);
+  const [underWay, setUnderWay] = useState(false);
 
   // The screen draws its own two-line title bar; the stack's would stand above it.
   useLayoutEffect(() => {
@@ -101,7 +125,11 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
       return;
     }
     acting.current = true;
+    setUnderWay(true);
+    // The bar stays busy while the screen fades out, rather than offer the action once more.
+    let leaving = false;
     try {
+      let result: OrderActionResult;
       if (action === 'accept') {
         // The accept navigates by itself; once the courier has left, it has nothing to navigate.
         const context = navigationOf(
@@ -110,13 +138,20 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
           },
           () => navigation.canGoBack(),
         );
-        await app.acceptToDeliver(id, context);
+        result = await app.acceptToDeliver(id, context);
+        leaving = result === 'done';
       } else {
-        await (action === 'pickedUp' ? app.setOrderPickedUp(id) : app.setDeliverOrderCompleted(id));
-        close();
+        result = await (action === 'pickedUp' ? app.setOrderPickedUp(id) : app.setDeliverOrderCompleted(id));
+        if (result === 'done') {
+          leaving = true;
+          close();
+        }
       }
+      // Said also when the courier has gone back meanwhile: they left believing it would be done.
+      if (result === 'failed') void showActionFailedDialog(action);
     } finally {
       acting.current = false;
+      if (mounted.current && !leaving) setUnderWay(false);
     }
   };
 
@@ -159,7 +194,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
     if (!dialled && mounted.current) setNotice(notices.callFailed);
   };
 
-  if (app.isLoading || phase === 'loading') return <LoadingScreen />;
+  // An action raises isLoading too; while one runs the order stays, with the action bar busy.
+  if (phase === 'loading' || (app.isLoading && !underWay)) return <LoadingScreen />;
 
   if (phase === 'failed' || uniqueOrderIdOf(order) !== uniqueOrderId) {
     return (
@@ -289,6 +325,9 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         onPress={() => void runAction(action)}
         accessibilityRole="button"
         accessibilityLabel={actionLabels[action]}
+        aria-disabled={underWay}
+        aria-busy={underWay}
+        disabled={underWay}
         style={[
           styles.actionBar,
           {
@@ -299,7 +338,12 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         ]}
         testID="order-action-bar"
       >
-        <Text style={styles.actionLabel}>{actionLabels[action]}</Text>
+        {underWay ? (
+          // Larger than the account tab's: the bar's label is large too, and is read from a handlebar.
+          <ActivityIndicator size="large" color={colors.white} testID="order-action-spinner" />
+        ) : (
+          <Text style={styles.actionLabel}>{actionLabels[action]}</Text>
+        )}
       </Pressable>
     </View>
   );

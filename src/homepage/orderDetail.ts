@@ -177,3 +177,10 @@ export const actionLabels: Record<OrderAction, string> = {
   pickedUp: 'Encomenda levantada',
   delivered: 'Encomenda Entregue',
 };
+
+/** The title of the dialog that says an action got no answer. */
+export const actionFailedTitles: Record<OrderAction, string> = {
+  accept: 'Não foi possível aceitar a encomenda',
+  pickedUp: 'Não foi possível registar o levantamento',
+  delivered: 'Não foi possível registar a entrega',
+};

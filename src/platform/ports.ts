@@ -45,6 +45,8 @@ export interface Preferences {
   setBools(entries: readonly (readonly [key: string, value: boolean])[]): Promise<void>;
   /** Whether anything is stored under `key`. */
   containsKey(key: string): Promise<boolean>;
+  /** Removes `key` and its value; nothing stored under it is no failure. Rejects when the store cannot be written. */
+  remove(key: string): Promise<void>;
   /** Removes every key of the app, from the encrypted and the plain store alike. */
   clear(): Promise<void>;
 }
@@ -334,6 +336,12 @@ export interface LocalNotifications {
    * shown; a refusal never rejects.
    */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether a notification posted now would be shown: the permission granted and the app's
+   * notifications not switched off. Reads without asking, also without a screen. Rejects only when
+   * the platform could not be asked.
+   */
+  hasPermission(): Promise<boolean>;
   /** Creates the channel; one that already exists keeps the settings the user gave it. */
   createAndroidChannel(channel: AndroidNotificationChannel): Promise<void>;
   /** Readies the service; from now on each tap on one of its notifications goes to `onTap`. Call once. */

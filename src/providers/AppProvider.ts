@@ -12,8 +12,10 @@ import * as logout from './logout';
 import * as locationIssues from './locationIssues';
 import * as orders from './orders';
 import * as session from './session';
+import type { OrderActionResult } from './actions';
 import type { LoginResult } from './session';
 
+export type { OrderActionResult } from './actions';
 export type { LoginResult } from './session';
 
 /**
@@ -172,7 +174,8 @@ export class AppProvider extends ChangeNotifier {
     orders.resumePolling(this);
   }
 
-  getDeliveryOrders(): Promise<void> {
+  /** One fetch of the three lists; true when a good answer replaced them. */
+  getDeliveryOrders(): Promise<boolean> {
     return orders.getDeliveryOrders(this);
   }
 
@@ -202,18 +205,21 @@ export class AppProvider extends ChangeNotifier {
 
   // Order actions
 
-  /** Accepts the order; opens the error screen when another courier was faster, else closes the detail. */
-  acceptToDeliver(orderId: number, context: NavigationContext): Promise<void> {
+  /**
+   * Accepts the order; opens the error screen when another courier was faster, else closes the
+   * detail and fetches the lists.
+   */
+  acceptToDeliver(orderId: number, context: NavigationContext): Promise<OrderActionResult> {
     return actions.acceptToDeliver(this, orderId, context);
   }
 
   /** Reports the order picked up at the restaurant, then refreshes the lists. */
-  setOrderPickedUp(orderId: number): Promise<void> {
+  setOrderPickedUp(orderId: number): Promise<OrderActionResult> {
     return actions.setOrderPickedUp(this, orderId);
   }
 
   /** Reports the order delivered, then refreshes the lists. */
-  setDeliverOrderCompleted(orderId: number): Promise<void> {
+  setDeliverOrderCompleted(orderId: number): Promise<OrderActionResult> {
     return actions.setDeliverOrderCompleted(this, orderId);
   }
 

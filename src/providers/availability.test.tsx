@@ -7,7 +7,7 @@ import { LocationIssue } from '../services/LocationTrackingService';
 import { CaptureServer } from '../testing/captureServer';
 import { holdAnswers } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
-import { freshApp } from '../testing/setup';
+import { freshApp, NavigationRecorder } from '../testing/setup';
 import { until } from '../testing/until';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
@@ -546,5 +546,81 @@ describe("the courier before's shift start, answered once the next courier is on
     await act(() => before);
     expect(app.isAvailable).toBe(true);
     expect(fakes.geolocation.isStreamOpen).toBe(true);
+  });
+});
+
+describe('narrow races', () => {
+  const nextCourier = { id: 12, auth_token: 'tk-next-courier' };
+  /** A request that is not there has no moment to wait for: give any a moment to land. */
+  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  const falses = () =>
+    availabilityBodies().filter((body) => (body as { available?: string }).available === 'false');
+
+  it('a resend after the session ended, the next courier signed in, sends nothing for either', async () => {
+    // A location issue on a network that does not answer: the false is not confirmed.
+    await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
+    await server.received(1);
+    await act(() => until(() => !app.isChangingAvailability, 'the false to fail'));
+    // A root mounted again finds a stored record it cannot use: the session ends, no logout is sent.
+    await fakes.preferences.setString('userData', '{"id": 42');
+    await act(() => app.autoLogin(new NavigationRecorder()));
+    app.loggedUser(nextCourier);
+
+    app.resendUnavailable();
+    // No request for the next courier: their switch stays free.
+    expect(app.isChangingAvailability).toBe(false);
+    app.resendUnavailable();
+    await letRequestsLand();
+    expect(falses()).toHaveLength(1);
+  });
+
+  it('two shift starts: once the first has ended, the second still keeps the resend back', async () => {
+    await act(() => app['_onLocationIssue'](LocationIssue.locationServicesOff));
+    await act(() => until(() => !app.isChangingAvailability, 'the false to fail'));
+    await act(() => closeAllDialogs());
+    // The home screen's start and the switch: the second one's location check takes a while.
+    const isOn = fakes.geolocation.isLocationServiceEnabled.bind(fakes.geolocation);
+    let checked: (on: boolean) => void = () => {};
+    jest
+      .spyOn(fakes.geolocation, 'isLocationServiceEnabled')
+      .mockImplementationOnce(isOn)
+      .mockImplementationOnce(() => new Promise((resolve) => (checked = resolve)));
+    const first = app.goAvailable();
+    const second = app.goAvailable();
+    // The first one's "available" is not answered either.
+    await act(() => first);
+    expect(availabilityBodies()).toHaveLength(2);
+
+    app.resendUnavailable();
+    expect(app.isChangingAvailability).toBe(false);
+    await letRequestsLand();
+    expect(falses()).toHaveLength(1);
+    server.answerJson(answerWith(1), 200, SET_AVAILABLE);
+    checked(true);
+    await act(() => second);
+    expect(app.isAvailable).toBe(true);
+    expect(falses()).toHaveLength(1);
+  });
+
+  it('a logout while the shift start reads the stored availability asks for nothing and sends nothing', async () => {
+    fakes.geolocation.deny();
+    fakes.geolocation.answerToRequest = 'whileInUse';
+    const playServices = jest.spyOn(fakes.playServices, 'check');
+    let read: (value: boolean | null) => void = () => {};
+    jest
+      .spyOn(fakes.preferences, 'getBool')
+      .mockImplementationOnce(() => new Promise((resolve) => (read = resolve)));
+    const navigation = mountRootNavigator();
+    server.answerJson(answerWith(0), 200, SET_AVAILABLE);
+    const shift = app.startShift();
+    await act(() => app.setLogout());
+    expect(app.user).toEqual({});
+    read(null);
+    await act(() => shift);
+
+    expect(availabilityBodies()).toEqual([expect.objectContaining({ available: 'false' })]);
+    expect(fakes.geolocation.requestCount).toBe(0);
+    expect(playServices).not.toHaveBeenCalled();
+    expect(navigation).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { describeError } from '../api/ApiError';
 import { backend, paths } from '../api/endpoints';
 import { requireCourierRecord, requireObject, type JsonObject } from '../api/read';
 import { platform } from '../platform';
+import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
@@ -15,17 +16,6 @@ import {
   userIdOf,
   type Session,
 } from './session';
-
-/** The availability of the last good answer; plain (not secret) in the preferences store. */
-export const IS_AVAILABLE_KEY = 'isAvailable';
-/**
- * True while an unavailability that the app declared by itself (a location issue, Play services
- * missing at a resumed shift) waits for the backend's answer. Stored, so that a process killed
- * before the answer came (the shift's process is often killed) still sends it: the stored false
- * alone keeps the next start from asking the backend anything, and the backend would keep the
- * courier available for good. Cleared with the rest of the store at logout.
- */
-export const UNCONFIRMED_UNAVAILABLE_KEY = 'unconfirmedUnavailable';
 
 /**
  * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
@@ -303,14 +293,17 @@ async function checkAndGoOnShift(
   }
   await app.setDeliveryGuyAvailability(true);
   if (!isCurrentSession(app, session) || !app.isAvailable) return;
+  let started: number;
   try {
-    await tracking.start(app.token, app.userId);
+    started = await tracking.start(app.token, app.userId);
   } catch (error) {
     platform.log.debug(`start tracking failed: ${describeError(error)}`);
+    return;
   }
   if (!isCurrentSession(app, session)) {
     // The session ended while tracking was starting; its stop came too early to catch this start.
-    tracking.stop();
+    // A start begun since (the next courier's shift) keeps its tracking.
+    tracking.stopStart(started);
   }
 }
 

@@ -113,7 +113,7 @@ describe("an answer to the first courier's request, landing after the second cou
 });
 
 describe('a stored session found unusable at start', () => {
-  test('clears what the app held and what the phone stored', async () => {
+  test('clears what the app held and the stored record', async () => {
     // A root mounted again finds the same state object, still holding an earlier courier's data.
     app.weekTotal = 12.5;
     app.monthTotal = 40;
@@ -136,9 +136,39 @@ describe('a stored session found unusable at start', () => {
       isLoading: false,
       isChangingAvailability: false,
     });
-    expect(fakes.preferences.values.size).toBe(0);
+    expect(await fakes.preferences.containsKey('userData')).toBe(false);
     expect(nav.calls).toEqual([]);
     await until(() => fakes.log.lines.some((line) => line.startsWith('session restore failed:')));
+  });
+
+  test('keeps the stored unavailability and its unconfirmed mark: the next login stays off shift and sends the false', async () => {
+    await fakes.preferences.setString('userData', '{"id": 7');
+    await fakes.preferences.setBool('isAvailable', false);
+    await fakes.preferences.setBool('unconfirmedUnavailable', true);
+    server.answerJson({ user: { id: 7, is_available: 0 } }, 200, 'delivery/set-available');
+
+    await app.autoLogin(new NavigationRecorder());
+    expect(app.user).toEqual({});
+    expect([...fakes.preferences.values.keys()].sort()).toEqual(['isAvailable', 'unconfirmedUnavailable']);
+
+    app.loggedUser(first);
+    await app.startShift();
+    await server.received(1);
+    expect(server.to('delivery/set-available').map((r) => JSON.parse(r.body.toString()))).toEqual([
+      expect.objectContaining({ available: 'false' }),
+    ]);
+    expect(app.isAvailable).toBe(false);
+    expect(fakes.geolocation.openCount).toBe(0);
+  });
+
+  test('a record that cannot be removed is logged, and the rest of the store stays', async () => {
+    await fakes.preferences.setString('userData', '[7]');
+    await fakes.preferences.setBool('isAvailable', false);
+    jest.spyOn(fakes.preferences, 'remove').mockRejectedValueOnce(new Error('keystore unavailable'));
+    await app.autoLogin(new NavigationRecorder());
+    expect(app.user).toEqual({});
+    expect(fakes.log.lines).toContain('removing the stored session failed: Error: keystore unavailable');
+    expect(await fakes.preferences.getBool('isAvailable')).toBe(false);
   });
 
   test('a store that cannot be read keeps what it holds for the next start', async () => {

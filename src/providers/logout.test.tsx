@@ -295,6 +295,37 @@ describe('what the logout leaves for the next courier', () => {
     expect(fakes.geolocation.isStreamOpen).toBe(true);
   });
 
+  it("the courier before's tracking, still opening at the logout, is the next courier's once it opens", async () => {
+    navigation = mountRootNavigator();
+    server.answerJson({ user: { id: 42, is_available: 1 } }, 200, SET_AVAILABLE);
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, SET_AVAILABLE);
+    server.answerJson({ user: { id: 12, is_available: 1 } }, 200, SET_AVAILABLE);
+    server.always('delivery/set-delivery-guy-gps-location', { body: '{}' });
+    // The phone takes its time to start the location service.
+    let opened: () => void = () => {};
+    fakes.geolocation.openGate = new Promise((resolve) => (opened = resolve));
+    const before = app.startShift();
+    await until(() => fakes.geolocation.openCount === 1, 'the opening');
+
+    await act(() => app.setLogout());
+    app.loggedUser({ id: 12, auth_token: 'tk-next-courier' });
+    await act(() => app.startShift());
+    expect(app.isAvailable).toBe(true);
+    opened();
+    await act(() => before);
+
+    expect(fakes.geolocation.isStreamOpen).toBe(true);
+    fakes.geolocation.emitFix({ ...fixAt(41.15, -8.61), timestamp: 1 });
+    await fakes.timers.advance(3_000);
+    await until(() => server.to('delivery/set-delivery-guy-gps-location').length === 1, 'the report');
+    expect(JSON.parse(server.to('delivery/set-delivery-guy-gps-location')[0]!.body.toString())).toMatchObject(
+      {
+        id: '12',
+        token: 'tk-next-courier',
+      },
+    );
+  });
+
   it('"available" answered while the store is being cleared writes nothing and starts no tracking', async () => {
     // The clear has done its work on the phone but not yet answered.
     let cleared: () => void = () => {};

@@ -174,7 +174,7 @@ describe('the poll', () => {
   ])('each tick answered with %s gives %d notifications', async (_name, perTick, answer) => {
     signIn();
     server.always(ORDERS, { body: JSON.stringify(answer) });
-    const fetches: Promise<void>[] = [];
+    const fetches: Promise<boolean>[] = [];
     const fetch = app.getDeliveryOrders.bind(app);
     jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
       const pending = fetch();

@@ -56,7 +56,8 @@ function listMember(answer: JsonObject, key: string): unknown[] | null {
   return value;
 }
 
-export async function getDeliveryOrders(app: AppProvider): Promise<void> {
+/** True when a good answer of this session replaced the lists. */
+export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
   const session = currentSession(app);
   try {
     const answer = requireObject(
@@ -66,7 +67,7 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
     if (!isCurrentSession(app, session)) {
       // The lists of a courier who has signed out, or of the one before: not this session's to show.
       platform.log.debug('get delivery orders: answered after its session ended; ignored');
-      return;
+      return false;
     }
 
     const newOrders = listMember(answer, 'new_orders');
@@ -90,9 +91,11 @@ export async function getDeliveryOrders(app: AppProvider): Promise<void> {
     CrashReporter.requestOk('get-delivery-orders');
     app.isLoading = false;
     app.notifyListeners();
+    return true;
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
     if (isCurrentSession(app, session)) app.isLoading = false;
+    return false;
   }
 }
 

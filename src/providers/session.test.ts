@@ -141,6 +141,27 @@ describe('autoLogin', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  test('without a stored session the stored false and its unconfirmed mark stay: the next login stays off shift', async () => {
+    await fakes.preferences.setBool('isAvailable', false);
+    await fakes.preferences.setBool('unconfirmedUnavailable', true);
+    await app.autoLogin(nav);
+    expect(app.user).toEqual({});
+    expect(fakes.log.lines.filter((line) => line.startsWith('session restore failed'))).toEqual([]);
+    expect(Object.fromEntries(fakes.preferences.values)).toEqual({
+      isAvailable: { kind: 'bool', value: false },
+      unconfirmedUnavailable: { kind: 'bool', value: true },
+    });
+
+    server.answerJson({ user: { id: 42, is_available: 0 } }, 200, 'delivery/set-available');
+    app.loggedUser(courier);
+    await app.startShift();
+    await server.received(1);
+    expect(server.to('delivery/set-available').map((r) => JSON.parse(r.body.toString()))).toEqual([
+      expect.objectContaining({ available: 'false' }),
+    ]);
+    expect(app.isAvailable).toBe(false);
+  });
+
   test.each([
     ['text that is not JSON', (p: FakePlatformSet) => p.preferences.setString('userData', '{"id": 4')],
     ['JSON that is not an object', (p: FakePlatformSet) => p.preferences.setString('userData', '[42]')],
@@ -157,15 +178,21 @@ describe('autoLogin', () => {
       (p: FakePlatformSet) => p.preferences.setString('userData', '{"id": "7", "auth_token": "t"}'),
     ],
     ['bytes that are not text', async (p: FakePlatformSet) => p.preferences.corrupt('userData')],
-  ])('%s signs nobody in and stays on the initial screen', async (_name, store) => {
-    await store(fakes);
-    app.isLoading = true;
-    await app.autoLogin(nav);
-    expect(app.user).toEqual({});
-    expect(app.pollTimer).toBeNull();
-    expect(app.isLoading).toBe(false);
-    expect(nav.calls).toEqual([]);
-  });
+  ])(
+    '%s signs nobody in, stays on the initial screen and takes only the record out of the store',
+    async (_name, store) => {
+      await store(fakes);
+      await fakes.preferences.setBool('isAvailable', false);
+      app.isLoading = true;
+      await app.autoLogin(nav);
+      expect(app.user).toEqual({});
+      expect(app.pollTimer).toBeNull();
+      expect(app.isLoading).toBe(false);
+      expect(nav.calls).toEqual([]);
+      expect(fakes.log.lines.filter((line) => line.startsWith('session restore failed'))).toHaveLength(1);
+      expect([...fakes.preferences.values.keys()]).toEqual(['isAvailable']);
+    },
+  );
 
   test('a store that cannot be read is logged, not thrown', async () => {
     jest.spyOn(fakes.preferences, 'getString').mockRejectedValueOnce(new Error('keystore unavailable'));

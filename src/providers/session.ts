@@ -9,13 +9,11 @@ import {
   type JsonObject,
 } from '../api/read';
 import { platform } from '../platform';
+import { USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { SESSION_DATE_LOCALE, setDefaultDateLocale } from '../utils/dateLocale';
 import { screens, routes, type NavigationContext } from '../utils/navigation';
 import type { AppProvider } from './AppProvider';
-
-/** The stored courier record; it holds the auth token, so the store keeps it encrypted. */
-export const USER_DATA_KEY = 'userData';
 
 /**
  * How a login ended when it did not sign the courier in: the backend said no (`rejected`), or the
@@ -139,6 +137,7 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
   }
   if (stored === null) {
     app.isLoading = false;
+    await removeUndecryptableRecord();
     return;
   }
   try {
@@ -166,17 +165,36 @@ function parseStoredRecord(stored: string): JsonObject {
 }
 
 /**
- * A stored session that cannot sign anybody in ends like a logout without the backend: nothing of
- * that courier is kept, on the phone or in the app, and the next start does not trip over it again.
+ * The encrypted store answers an entry that it holds but cannot decrypt as no value, yet still holds
+ * it: it would be tried again at every start, and a killed shift's notice would take it for a
+ * session to resume. It goes, as a record that cannot be used does.
+ */
+async function removeUndecryptableRecord(): Promise<void> {
+  try {
+    if (!(await platform.preferences.containsKey(USER_DATA_KEY))) return;
+    platform.log.debug('session restore failed: the stored session cannot be read');
+    await platform.preferences.remove(USER_DATA_KEY);
+  } catch (error) {
+    platform.log.debug(`removing the stored session failed: ${describeError(error)}`);
+  }
+}
+
+/**
+ * A stored session that cannot sign anybody in leaves nothing of a courier in the app. On the phone
+ * only the record itself goes: nothing will ever make it readable (damaged, or kept by an older
+ * build), and while it stays every start trips over it again, and a killed shift's notice would
+ * take it for a session to resume. The rest of the store is still the courier's and the backend's:
+ * a stored false keeps the next login off shift, and an unavailability not yet confirmed is still
+ * sent.
  */
 async function dropUnusableSession(app: AppProvider): Promise<void> {
   app.pausePolling();
   endSession(app);
   forgetCourier(app);
   try {
-    await platform.preferences.clear();
+    await platform.preferences.remove(USER_DATA_KEY);
   } catch (error) {
-    platform.log.debug(`clearing the stored session failed: ${describeError(error)}`);
+    platform.log.debug(`removing the stored session failed: ${describeError(error)}`);
   }
 }
 

@@ -310,7 +310,13 @@ describe('telling that location sharing is back', () => {
   };
 
   it.each<[string, () => Promise<void>, number]>([
-    ['a start that opens the stream', () => service.start(TOKEN, COURIER), 1],
+    [
+      'a start that opens the stream',
+      async () => {
+        await service.start(TOKEN, COURIER);
+      },
+      1,
+    ],
     [
       'a start with location off',
       async () => {
@@ -790,6 +796,19 @@ describe('one stream for the whole shift', () => {
     expect(live.fakes.geolocation.openCount).toBe(opened);
     expect(gpsLines(/stream STOPPED/)).toHaveLength(stopped);
     expect(live.fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
+  it.each([
+    ['an earlier start, once a later one has begun, leaves the tracking', 'first', true],
+    ['the latest start stops the tracking', 'second', false],
+  ] as const)('a stop on behalf of %s', async (_name, whose, stillOpen) => {
+    const first = await service.start(TOKEN, COURIER);
+    service.stop();
+    const second = await service.start('tk-8-next-courier', 8);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(true);
+    service.stopStart(whose === 'first' ? first : second);
+    expect(live.fakes.geolocation.isStreamOpen).toBe(stillOpen);
+    expect(live.fakes.appLifecycle.observerCount).toBe(stillOpen ? 1 : 0);
   });
 
   it('an update the platform hands over after the stop leaves no timer running', async () => {

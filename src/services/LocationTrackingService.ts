@@ -102,6 +102,8 @@ export class LocationTrackingService implements AppLifecycleObserver {
   private _silenceTimer: TimerHandle | undefined;
   /** True while `start` registers with the life cycle. */
   private _subscribing = false;
+  /** How many starts have begun: a stop meant for one start must not end a later one. */
+  private _starts = 0;
 
   /**
    * `onSharing` is called each time a position stream opens for the shift: the moment location
@@ -157,7 +159,9 @@ export class LocationTrackingService implements AppLifecycleObserver {
     }
   }
 
-  async start(authToken: string, courierId: number): Promise<void> {
+  /** Resolves to the number of this start, for `stopStart`. */
+  async start(authToken: string, courierId: number): Promise<number> {
+    const started = ++this._starts;
     if (this._authToken === undefined) {
       // The life cycle tells a new observer the present state at once; `start` opens the stream
       // from that state itself, so it is not also taken for a return to the foreground.
@@ -171,6 +175,7 @@ export class LocationTrackingService implements AppLifecycleObserver {
     this._courierId = courierId;
     this._authToken = authToken;
     if (this._positionSub === undefined) await this._openStream();
+    return started;
   }
 
   private _canOpen(): boolean {
@@ -351,6 +356,14 @@ export class LocationTrackingService implements AppLifecycleObserver {
     this._lastFix = undefined;
     this._lastSentPosition = undefined;
     this._lastSentAt = undefined;
+  }
+
+  /**
+   * `stop`, on behalf of the start numbered `started`: once a later start has begun (the next
+   * courier's shift, while this start's stream was still opening), the tracking is that start's.
+   */
+  stopStart(started: number): void {
+    if (started === this._starts) this.stop();
   }
 
   stop(): void {

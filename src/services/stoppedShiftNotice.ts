@@ -1,6 +1,5 @@
 import { platform } from '../platform';
-import { IS_AVAILABLE_KEY } from '../providers/availability';
-import { USER_DATA_KEY } from '../providers/session';
+import { IS_AVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { channel, notificationDetails } from '../utils/FirebaseUtils';
 
 export const STOPPED_SHIFT_TITLE = 'Tascora Estafetas';
@@ -56,6 +55,23 @@ async function postNotice(stillWithoutScreen: () => boolean): Promise<void> {
     return;
   }
   if (!onShift || !stillWithoutScreen()) return;
+  // Android drops a notice that it may not show without a word, and the posting still succeeds:
+  // only the permission, read first, says whether the courier gets to see it.
+  let permitted: boolean | null;
+  try {
+    permitted = await platform.localNotifications.hasPermission();
+  } catch (error) {
+    platform.log.debug(
+      `stopped shift: whether notifications are allowed could not be read (${errorKind(error)})`,
+    );
+    permitted = null;
+  }
+  if (permitted === false) {
+    platform.log.debug(
+      'stopped shift: the courier was not told that location sharing stopped: notifications are not allowed',
+    );
+    return;
+  }
   try {
     // The channel outlives the process that made it; this start made none yet, and one that is
     // already there keeps the courier's settings.
@@ -68,7 +84,11 @@ async function postNotice(stillWithoutScreen: () => boolean): Promise<void> {
       // A tap only opens the app, where the shift resumes; there is nothing to show about it.
       payload: null,
     });
-    platform.log.debug('stopped shift: the courier was told that location sharing stopped');
+    platform.log.debug(
+      permitted
+        ? 'stopped shift: the courier was told that location sharing stopped'
+        : 'stopped shift: the notice that location sharing stopped was posted; whether it shows is not known',
+    );
   } catch (error) {
     platform.log.debug(`stopped shift: the notice could not be posted (${errorKind(error)})`);
   }

@@ -19,6 +19,8 @@ export interface CannedAnswer {
   body?: string | Buffer;
   /** Never answer: the request hangs until the server closes. */
   hang?: boolean;
+  /** Drop the connection once the request has been read, with no answer at all. */
+  drop?: boolean;
   /** Send the head and these first bytes of the body, then stall until the server closes. */
   stallAfter?: string;
   /** Further answer headers, e.g. a redirect's Location. */
@@ -51,6 +53,10 @@ export class CaptureServer {
       const index = this._answers.findIndex((a) => a.path === undefined || a.path === path);
       const answer = index >= 0 ? this._answers.splice(index, 1)[0]! : (this._standing.get(path) ?? {});
       if (answer.hang) return;
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
       const headers: Record<string, string> = { ...answer.headers };
       const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;

@@ -19,27 +19,37 @@ import http from 'node:http';
  * - NativeResponse.kt: "error" turns a redirect into a failed call; `start` settles once the head
  *   has arrived; `arrayBuffer` once the whole body has, or rejects with the transport's error.
  * - TransparentCompressionInterceptor.kt: asks for "zstd, br, gzip" unless the caller asked.
- * And of OkHttp 4.9.2 (a Maven dependency, not under node_modules: from its documentation and its
- * RetryAndFollowUpInterceptor as published): the bridge adds "Connection: Keep-Alive" when the
- * request names none; a connection whose request or answer says "close" is not pooled; with
- * `retryOnConnectionFailure`, a failure on a reused pooled connection is retried once on a fresh
- * one. `followUpRequest` sends the same request again, body included, after a 503 whose Retry-After
- * is 0 (whatever `retryOnConnectionFailure` says) and, with `retryOnConnectionFailure` only, after
- * a 408 whose Retry-After is absent or 0; never twice in a row for the same status. Network
- * interceptors run inside that loop, on each answer before `followUpRequest` reads it.
+ * And of OkHttp 4.9.2 (a Maven dependency, not under node_modules; read in its source at tag
+ * parent-4.9.2): the bridge adds "Connection: Keep-Alive" when the request names none; a connection
+ * whose request or answer says "close" is not pooled. RetryAndFollowUpInterceptor.kt's loop:
+ * - `recover()` after a failure: never without `retryOnConnectionFailure`; never once the request
+ *   started going out (an IOException other than ConnectionShutdownException) if its body is
+ *   one-shot; else the same request again, on a fresh connection after a reused pooled one died
+ *   (the route selector is not made yet, `retryAfterFailure()` says yes), or on the host's next
+ *   address (route) while one is left. A refused connect is a RouteException: nothing was sent.
+ *   A failed route is not remembered (ExchangeFinder.kt writes only a success to the
+ *   RouteDatabase), so every call starts again at the first address.
+ * - `followUpRequest()` on an answer: the same request again, body included, after a 503 whose
+ *   Retry-After is 0 (whatever `retryOnConnectionFailure` says) and, with `retryOnConnectionFailure`
+ *   only, after a 408 whose Retry-After is absent or 0; never twice in a row for the same status;
+ *   after a 421 only on a coalesced HTTP/2 connection, which this HTTP/1.1 stand-in never has.
+ *   `intercept()` makes no follow-up that would carry a one-shot body (nor do the 408 and 421 cases).
  * Following redirects is not modelled: the app never asks for it, and a call that does fails here.
  */
 export class OkHttpStandIn {
-  /** Every request that went out on the wire, retries and follow-ups included. */
-  readonly sent: { url: string; headers: Record<string, string>; reusedConnection: boolean }[] = [];
+  /** Every request that went out on the wire (a connection made), retries and follow-ups included. */
+  readonly sent: {
+    url: string;
+    address: string;
+    headers: Record<string, string>;
+    reusedConnection: boolean;
+  }[] = [];
   private readonly _pool = new http.Agent({ keepAlive: true, maxSockets: 1 });
   private readonly _jar = new Map<string, string>();
-  private readonly _retryOnConnectionFailure: boolean;
-  private readonly _networkInterceptors: readonly NetworkInterceptor[];
+  private readonly _settings: Required<OkHttpSettings>;
 
-  constructor({ retryOnConnectionFailure = true, networkInterceptors = [] }: OkHttpSettings = {}) {
-    this._retryOnConnectionFailure = retryOnConnectionFailure;
-    this._networkInterceptors = networkInterceptors;
+  constructor(settings: OkHttpSettings = {}) {
+    this._settings = { retryOnConnectionFailure: true, oneShotBodies: false, addresses: {}, ...settings };
   }
 
   execute(url: string, init: NativeRequestInit, body: Uint8Array | null, call: Call): Promise<Exchange> {
@@ -52,50 +62,77 @@ export class OkHttpStandIn {
       headers['Cookie'] = [...this._jar].map(([name, value]) => `${name}=${value}`).join('; ');
     }
     const closes = headers[named('connection') ?? '']?.toLowerCase() === 'close';
+    const oneShot = this._settings.oneShotBodies && body !== null;
+    const host = new URL(url).hostname;
+    // An IP address is its own one route; a name has the addresses the test gave it, in DNS order.
+    const routes: (string | null)[] = this._settings.addresses[host] ?? [null];
 
-    const attempt = (retried: boolean): Promise<http.IncomingMessage> =>
+    const attempt = (route: string | null): Promise<http.IncomingMessage> =>
       new Promise((resolve, reject) => {
         const request = http.request(url, {
           method: init.method,
           headers,
           // A request that says "close" never goes into the pool nor takes a connection from it.
           agent: closes ? new http.Agent({ keepAlive: false }) : this._pool,
+          ...(route === null ? {} : { lookup: lookupAs(route) }),
         });
         call.current = request;
-        request.on('socket', () => {
-          this.sent.push({ url, headers: { ...headers }, reusedConnection: request.reusedSocket });
+        let connected = false;
+        request.on('socket', (socket) => {
+          const onWire = () => {
+            connected = true;
+            this.sent.push({
+              url,
+              address: socket.remoteAddress ?? '',
+              headers: { ...headers },
+              reusedConnection: request.reusedSocket,
+            });
+          };
+          if (socket.connecting) socket.once('connect', onWire);
+          else onWire();
         });
         request.on('response', (response) => {
           if (init.credentials === 'include') this._keepCookies(response);
           resolve(response);
         });
-        request.on('error', (error) => {
-          // A canceled call is never retried; a dead pooled connection is, once, if allowed.
-          const retry =
-            this._retryOnConnectionFailure &&
-            !retried &&
-            !call.canceled &&
-            request.reusedSocket &&
-            isConnectionFailure(error);
-          if (retry) resolve(attempt(true));
-          else reject(error);
-        });
+        request.on('error', (error) =>
+          reject(new WireFailure(error, connected, request.reusedSocket && connected)),
+        );
         request.end(body === null ? undefined : Buffer.from(body));
       });
 
-    // RetryAndFollowUpInterceptor's loop: each answer through the network interceptors, then
-    // followUpRequest decides whether the same request goes out again.
+    // One call's way through the routes: `recover()` decides after each failure.
+    const send = async (): Promise<http.IncomingMessage> => {
+      let route = 0;
+      let pooledDied = false;
+      for (;;) {
+        try {
+          return await attempt(routes[route] ?? null);
+        } catch (failure) {
+          if (!(failure instanceof WireFailure)) throw failure;
+          const recovers =
+            this._settings.retryOnConnectionFailure &&
+            !call.canceled &&
+            !(failure.sendStarted && oneShot) &&
+            isConnectionFailure(failure.error);
+          if (recovers && failure.reused && !pooledDied) pooledDied = true;
+          else if (recovers && !failure.reused && route + 1 < routes.length) route += 1;
+          else throw failure.error;
+        }
+      }
+    };
+
+    // Each answer goes to followUpRequest, which decides whether the same request goes out again.
     const exchange = async (prior: number | null): Promise<Exchange> => {
-      const message = await attempt(false);
+      const message = await send();
       const raw = message.rawHeaders;
-      const wire: NetworkAnswer = {
+      const answer: NetworkAnswer = {
         status: message.statusCode ?? -1,
         statusText: message.statusMessage ?? '',
         headers: [],
       };
-      for (let i = 0; i + 1 < raw.length; i += 2) wire.headers.push([raw[i]!, raw[i + 1]!]);
-      const answer = this._networkInterceptors.reduce((seen, intercept) => intercept(seen), wire);
-      if (!call.canceled && this._followsUp(answer, prior)) {
+      for (let i = 0; i + 1 < raw.length; i += 2) answer.headers.push([raw[i]!, raw[i + 1]!]);
+      if (!call.canceled && !oneShot && this._followsUp(answer, prior)) {
         message.resume();
         return exchange(answer.status);
       }
@@ -108,15 +145,16 @@ export class OkHttpStandIn {
     this._pool.destroy();
   }
 
-  /** OkHttp 4.9.2's RetryAndFollowUpInterceptor.followUpRequest, for the statuses it resends. */
+  /** followUpRequest, for the statuses it sends again (a body that is not one-shot). */
   private _followsUp(answer: NetworkAnswer, prior: number | null): boolean {
     // retryAfter(): the last Retry-After; whole seconds, anything else (a date) as "never".
     const header = answer.headers.filter(([name]) => name.toLowerCase() === 'retry-after').pop()?.[1];
     const retryAfter = header === undefined ? null : /^\d+$/.test(header) ? Number(header) : Infinity;
     if (answer.status === 503) return prior !== 503 && retryAfter === 0;
     if (answer.status === 408) {
-      return this._retryOnConnectionFailure && prior !== 408 && (retryAfter ?? 0) === 0;
+      return this._settings.retryOnConnectionFailure && prior !== 408 && (retryAfter ?? 0) === 0;
     }
+    // 421: only on a coalesced HTTP/2 connection (`exchange.isCoalescedConnection`).
     return false;
   }
 
@@ -129,32 +167,51 @@ export class OkHttpStandIn {
   }
 }
 
-/** What an OkHttp network interceptor sees of an answer and may hand back changed. */
+/** A transport failure, and how far the request had got: a connection made, and a pooled one. */
+class WireFailure extends Error {
+  constructor(
+    readonly error: Error,
+    readonly sendStarted: boolean,
+    readonly reused: boolean,
+  ) {
+    super(error.message);
+  }
+}
+
+/** The name of the request resolves to this one address (net's `lookup`, both of its forms). */
+function lookupAs(address: string) {
+  return (
+    _hostname: string,
+    options: { all?: boolean },
+    callback: (
+      error: Error | null,
+      address: string | { address: string; family: number }[],
+      family?: number,
+    ) => void,
+  ) => {
+    if (options.all === true) callback(null, [{ address, family: 4 }]);
+    else callback(null, address, 4);
+  };
+}
+
+/** The answer's head as RetryAndFollowUpInterceptor reads it. */
 export interface NetworkAnswer {
   status: number;
   statusText: string;
   headers: [string, string][];
 }
 
-export type NetworkInterceptor = (answer: NetworkAnswer) => NetworkAnswer;
-
 export interface OkHttpSettings {
   /** OkHttp's default: true. */
   retryOnConnectionFailure?: boolean;
-  networkInterceptors?: readonly NetworkInterceptor[];
+  /** An application interceptor hands OkHttp every request body as one-shot (`isOneShot()` true). */
+  oneShotBodies?: boolean;
+  /** The addresses (IPv4, loopback) that a host name resolves to, in the order DNS gives them. */
+  addresses?: Record<string, string[]>;
 }
 
-/** The network interceptor of plugins/withSingleSendHttp.js: a 503 loses its Retry-After. */
-export const withoutRetryAfterOn503: NetworkInterceptor = (answer) =>
-  answer.status === 503
-    ? { ...answer, headers: answer.headers.filter(([name]) => name.toLowerCase() !== 'retry-after') }
-    : answer;
-
 /** The client that plugins/withSingleSendHttp.js has every OkHttpClientProvider client built as. */
-export const APP_CLIENT: OkHttpSettings = {
-  retryOnConnectionFailure: false,
-  networkInterceptors: [withoutRetryAfterOn503],
-};
+export const APP_CLIENT: OkHttpSettings = { oneShotBodies: true };
 
 /** An answer whose head has arrived, as OkHttp hands it to NativeResponse.kt. */
 interface Exchange extends NetworkAnswer {
@@ -162,9 +219,12 @@ interface Exchange extends NetworkAnswer {
   body: http.IncomingMessage;
 }
 
+/** What `isRecoverable()` lets through among what a loopback server can do to a call. */
 function isConnectionFailure(error: Error): boolean {
   const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ECONNRESET' || code === 'EPIPE' || error.message === 'socket hang up';
+  return (
+    code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || error.message === 'socket hang up'
+  );
 }
 
 /** One OkHttp call: the request on the wire now, and whether it was canceled. */

@@ -15,6 +15,7 @@ import { Text } from 'react-native';
 
 import type { AppProvider } from '../providers/AppProvider';
 import { AppProviderScope } from '../providers/AppProviderScope';
+import { DialogHost } from '../ui/DialogHost';
 import { screens, type RouteParams } from '../utils/navigation';
 import { settleFrames } from './until';
 
@@ -35,7 +36,8 @@ export interface StackUnderTest {
 
 /**
  * Renders `tabs` as the first route of a small stack, with `orderScreen` (a stand-in unless the
- * test gives one) and an error page above it, inside the provider's scope.
+ * test gives one) and an error page above it, inside the provider's scope, with the dialog host
+ * above them all as the root application has it. A test that shows a dialog closes it at its end.
  */
 export async function renderInStack(
   app: AppProvider,
@@ -58,6 +60,7 @@ export async function renderInStack(
           </Stack.Screen>
           <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
         </Stack.Navigator>
+        <DialogHost />
       </NavigationContainer>
     </AppProviderScope>,
   );

@@ -4,6 +4,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { showAlertDialog, type DialogRouteOptions } from './DialogHost';
 import { colors } from './theme';
 
+/** What the courier is told of a call that got no answer, or none that could be read. */
+export const SERVER_UNREACHABLE =
+  'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
+
 /** A dialog route, described and not yet shown: the caller pushes it and later removes it. */
 export interface DialogRoute {
   readonly content: ReactNode;
@@ -27,7 +31,7 @@ export function logoutLoadingRoute(): DialogRoute {
 export function showLogoutFailedDialog(): Promise<void> {
   return showAlertDialog({
     title: 'Não foi possível terminar a sessão',
-    message: 'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.',
+    message: SERVER_UNREACHABLE,
     actions: [{ label: 'OK', isDefault: true }],
     dismissible: true,
   });

@@ -5,7 +5,7 @@
  * reader here takes `unknown` and checks each member before using it. All functions are pure.
  */
 
-import { isJsonObject } from '../api/read';
+import { isJsonObject } from './json';
 
 /** Raised for any amount that cannot be read or computed. */
 export class AmountError extends Error {

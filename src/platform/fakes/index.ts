@@ -82,6 +82,10 @@ export class FakePreferences implements Preferences {
     if (this.failReads) throw this.failReads;
     return this.values.has(key);
   }
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.values.delete(key);
+  }
   async clear(): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.clear();

@@ -138,6 +138,8 @@ export class FakePushMessaging implements PushMessaging {
 /** The device's notification tray: what was posted, and taps on demand. */
 export class FakeLocalNotifications implements LocalNotifications {
   permissionRequests = 0;
+  /** Test control: whether notifications may be shown; when false, what is shown never reaches the courier. */
+  permitted = true;
   readonly channels: AndroidNotificationChannel[] = [];
   settings: LocalNotificationSettings | null = null;
   readonly shown: LocalNotification[] = [];
@@ -152,6 +154,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
     return true;
+  }
+  async hasPermission(): Promise<boolean> {
+    return this.permitted;
   }
   async createAndroidChannel(channel: AndroidNotificationChannel): Promise<void> {
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);

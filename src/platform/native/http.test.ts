@@ -3,7 +3,7 @@
 // as the real one does (src/testing/expoFetchStandIn.ts), against a loopback server that counts
 // connections.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 
 import { fetch as expoFetch } from 'expo/fetch';
 
@@ -169,8 +169,9 @@ describe('a connection dropped after the POST was read', () => {
       'delivery/accept-to-deliver',
       async (nav) => {
         const app = signedIn();
-        await app.acceptToDeliver(101, nav);
+        const result = await app.acceptToDeliver(101, nav);
         return () => {
+          expect(result).toBe('failed');
           expect(nav.calls).toEqual([]);
           expect(app.isLoading).toBe(false);
         };
@@ -178,15 +179,17 @@ describe('a connection dropped after the POST was read', () => {
     ],
     ...(['delivery/pickedup-order', 'delivery/deliver-order'] as const).map(
       (path): [string, string, (nav: NavigationRecorder) => Promise<() => void>] => [
-        `${path} skips the refresh`,
+        `${path} asks the lists whether it went through`,
         path,
         async () => {
           const app = signedIn();
-          await (path === 'delivery/pickedup-order'
+          const result = await (path === 'delivery/pickedup-order'
             ? app.setOrderPickedUp(101)
             : app.setDeliverOrderCompleted(101));
           return () => {
-            expect(server.to('delivery/get-delivery-orders')).toHaveLength(0);
+            expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+            // Lists without the order at its step: as far as the courier can act, it went through.
+            expect(result).toBe('done');
             expect(app.isLoading).toBe(false);
           };
         },
@@ -252,10 +255,13 @@ describe('an answer that OkHttp follows up by itself', () => {
     ["OkHttp's defaults", [unavailable()], 1, 'failed'],
     ["OkHttp's defaults", [unavailable('Fri, 31 Dec 1999 23:59:59 GMT')], 1, 'failed'],
     ["OkHttp's defaults", [{ status: 408, headers: {} }], 2, 'taken'],
+    ["OkHttp's defaults", [{ status: 421, headers: {} }], 1, 'failed'],
     ['retryOnConnectionFailure off alone', [unavailable('0')], 2, 'taken'],
     ['retryOnConnectionFailure off alone', [{ status: 408, headers: {} }], 1, 'failed'],
     ["the app's client", [unavailable('0')], 1, 'failed'],
+    ["the app's client", [{ status: 408, headers: {} }], 1, 'failed'],
     ["the app's client", [{ status: 408, headers: { 'Retry-After': '0' } }], 1, 'failed'],
+    ["the app's client", [{ status: 421, headers: {} }], 1, 'failed'],
   ])(
     '%s: an accept answered %j reaches the server %i time(s) and is %s',
     async (client, queued, times, outcome) => {
@@ -288,6 +294,62 @@ describe('an answer that OkHttp follows up by itself', () => {
     expect(nav.calls).toEqual([]);
     expect(app.isLoading).toBe(false);
   });
+});
+
+describe('a backend whose name has two addresses', () => {
+  // tascora.test resolves to 127.0.0.2 first, then to 127.0.0.1, where the backend listens. In
+  // front of it on 127.0.0.2, on the same port, either nothing (the connection is refused) or a
+  // relay to the backend: a second live node, which drops the first POST after reading it.
+  let relay: net.Server | null = null;
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (relay === null ? resolve() : relay.close(() => resolve())));
+    relay = null;
+  });
+
+  const clients: Record<string, OkHttpSettings> = {
+    "OkHttp's defaults": {},
+    'retryOnConnectionFailure off': { retryOnConnectionFailure: false },
+    "the app's client": APP_CLIENT,
+  };
+
+  test.each<[string, 'refuses' | 'drops the POST', 'taken' | 'failed', string[]]>([
+    ["OkHttp's defaults", 'refuses', 'taken', ['127.0.0.1']],
+    ['retryOnConnectionFailure off', 'refuses', 'failed', []],
+    ["the app's client", 'refuses', 'taken', ['127.0.0.1']],
+    ["OkHttp's defaults", 'drops the POST', 'taken', ['127.0.0.2', '127.0.0.1']],
+    ["the app's client", 'drops the POST', 'failed', ['127.0.0.2']],
+  ])(
+    '%s: when the first address %s, the accept is %s, sent to %j',
+    async (client, first, outcome, addresses) => {
+      const port = Number(new URL(server.url).port);
+      if (first === 'drops the POST') {
+        relay = net.createServer((socket) => {
+          const upstream = net.connect(port, '127.0.0.1');
+          socket.pipe(upstream).pipe(socket);
+          upstream.on('error', () => socket.destroy());
+          socket.on('error', () => upstream.destroy());
+        });
+        await new Promise<void>((resolve) => relay!.listen(port, '127.0.0.2', resolve));
+        server.drop.add('delivery/accept-to-deliver');
+      }
+      okHttp.current.close();
+      okHttp.current = new OkHttpStandIn({
+        ...clients[client],
+        addresses: { 'tascora.test': ['127.0.0.2', '127.0.0.1'] },
+      });
+      fakes = await freshApp(`http://tascora.test:${port}/api/`);
+      installPlatform({ ...fakes, http: createNativeHttp(expoFetch as unknown as typeof fetch) });
+
+      const settled = await backend.acceptToDeliver(7, 101, 'tk').then(
+        () => 'taken',
+        () => 'failed',
+      );
+
+      expect(settled).toBe(outcome);
+      expect(okHttp.current.sent.map((s) => s.address)).toEqual(addresses);
+      expect(server.to('delivery/accept-to-deliver')).toHaveLength(addresses.length);
+    },
+  );
 });
 
 test('a redirect comes back as itself, and no cookie is kept or sent', async () => {

@@ -20,18 +20,22 @@ import type { Http } from '../ports';
  * connection takes no further exchange and is not pooled. Each call thus opens a connection of its
  * own, and a connection that fails has never carried an earlier call, so there is nothing stale to
  * recover from. OkHttp's own source is a Maven dependency, not under node_modules: its part is
- * taken from its documentation and checked in http.test.ts against a stand-in that behaves so.
+ * read in OkHttp's source at tag parent-4.9.2 and checked in http.test.ts against a stand-in that
+ * behaves so.
  *
- * What the header cannot cover: OkHttp sends a request again by itself in two more cases. After a
- * failure on a fresh connection it may try the same request on another address of the host (another
- * route) when the name resolves to several; and after an answer 503 whose Retry-After is 0 it sends
- * the same request once more (RetryAndFollowUpInterceptor.followUpRequest in OkHttp 4.9.2), whatever
- * `retryOnConnectionFailure` says. Both are ruled out natively, by the client: the app's config
- * plugin plugins/withSingleSendHttp.js installs a client factory at the start of
- * MainApplication.onCreate with `retryOnConnectionFailure(false)` and a network interceptor that
- * takes Retry-After off a 503 (nothing here reads it), and `OkHttpClientProvider.createClient(context)`
- * (so ExpoFetchModule.kt) builds every client through that factory; `npm run check:android` checks
- * the generated code, and http.test.ts the follow-ups against the stand-in.
+ * What the header cannot cover: OkHttp sends a request again by itself in more cases
+ * (RetryAndFollowUpInterceptor.kt in OkHttp 4.9.2): after a failure on a fresh connection once the
+ * request started going out, on another address of the host (another route) when the name resolves
+ * to several; and after an answer 503 whose Retry-After is 0, or a 408, whatever was sent. They are
+ * ruled out natively, by the client: the app's config plugin plugins/withSingleSendHttp.js installs
+ * a client factory at the start of MainApplication.onCreate whose application interceptor makes
+ * every request body one-shot, which OkHttp never sends twice, while a connect that fails before
+ * anything went out still moves on to the next address; `OkHttpClientProvider.createClient(context)`
+ * (so ExpoFetchModule.kt) builds every client through that factory. `npm run check:android` checks
+ * the generated code, and http.test.ts the retries and follow-ups against the stand-in.
+ *
+ * The header still serves under one-shot bodies: a request that went out on a stale pooled
+ * connection would now fail where it used to be sent again, so no call takes a pooled one.
  *
  * A browser may not set this header; there the simulator closes each connection from its side.
  */

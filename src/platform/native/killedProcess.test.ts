@@ -17,11 +17,7 @@ import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
 import { AppProvider } from '../../providers/AppProvider';
 import { LocationIssue } from '../../services/LocationTrackingService';
-import {
-  STOPPED_SHIFT_NOTIFICATION_ID,
-  STOPPED_SHIFT_TEXT,
-  STOPPED_SHIFT_TITLE,
-} from '../../services/stoppedShiftNotice';
+import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
 import { COARSE, FINE } from '../../testing/native/location';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { resetPhone, type Phone } from '../../testing/native/phone';
@@ -189,7 +185,10 @@ describe('a push after the process was killed on shift', () => {
       expect.objectContaining({
         tag: NOTICE_TAG,
         channelId: 'high_importance_channel',
-        content: expect.objectContaining({ title: STOPPED_SHIFT_TITLE, body: STOPPED_SHIFT_TEXT }),
+        content: expect.objectContaining({
+          title: 'Tascora Estafetas',
+          body: 'A partilha da localização parou. Abra a app para retomar o turno.',
+        }),
       }),
     ]);
     // A tap hands back no payload, so the app's answer to taps shows no dialog.
@@ -271,6 +270,49 @@ describe('no notice', () => {
     expect(tray()).toEqual([]);
     expect(device.location.tasks.has(LOCATION_TASK)).toBe(false);
     expect(storedShift()).toEqual(before);
+  });
+});
+
+describe('what the log says of the notice', () => {
+  // With POST_NOTIFICATIONS refused (never granted on Android 13+, or notifications switched off in
+  // the settings), Android drops the notice and posting it still succeeds.
+  it.each<[string, () => void, string[], boolean]>([
+    [
+      'notifications allowed: posted and shown',
+      () => {},
+      ['stopped shift: the courier was told that location sharing stopped'],
+      true,
+    ],
+    [
+      'notifications refused: not told, and the log says so',
+      () => void device.permissions.granted.delete(POST_NOTIFICATIONS),
+      [
+        'stopped shift: the courier was not told that location sharing stopped: notifications are not allowed',
+      ],
+      false,
+    ],
+    [
+      'the permission cannot be read: posted, and the log does not claim it was seen',
+      () =>
+        void jest
+          .spyOn(device.notifications.module, 'getPermissionsAsync')
+          .mockRejectedValue(new Error('ReactContextLost')),
+      [
+        'stopped shift: whether notifications are allowed could not be read (Error)',
+        'stopped shift: the notice that location sharing stopped was posted; whether it shows is not known',
+      ],
+      true,
+    ],
+  ])('%s', async (_name, arrange, lines, inTray) => {
+    const logLines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    arrange();
+    killProcess();
+    await wakeByPush();
+
+    expect(logLines.filter((line) => line.startsWith('stopped shift:'))).toEqual(lines);
+    expect(tray().map((entry) => entry.tag)).toEqual(inTray ? [NOTICE_TAG] : []);
+    expect(storedShift()).toEqual({ userData: COURIER, isAvailable: 'true' });
   });
 });
 
@@ -374,7 +416,7 @@ describe('the courier opens the app after the notice', () => {
     FirebaseUtils.listenForFirebaseForegroundNotifications(() => undefined);
     device.messaging.deliverForeground(FOREGROUND_PUSH);
     await flushPromises();
-    expect(tray().map((entry) => entry.content['title'])).toEqual([STOPPED_SHIFT_TITLE, 'Nova encomenda']);
+    expect(tray().map((entry) => entry.content['title'])).toEqual(['Tascora Estafetas', 'Nova encomenda']);
 
     app.loggedUser(JSON.parse(COURIER) as JsonObject);
     await app.startShift();

@@ -4,6 +4,7 @@ import {
   AndroidNotificationPriority,
   addNotificationResponseReceivedListener,
   dismissNotificationAsync,
+  getPermissionsAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
@@ -58,6 +59,15 @@ export const nativeLocalNotifications = {
     // start) answers "denied" at once instead of asking, and records it as blocked.
     const status = await requestPermissionsAsync();
     return status.granted;
+  },
+
+  async hasPermission(): Promise<boolean> {
+    // NotificationPermissionsModule.kt reads without asking (PermissionsService.kt's check, which
+    // needs no activity). On Android 13+ `granted` is POST_NOTIFICATIONS alone, while `status` is
+    // "granted" only when NotificationManagerCompat.areNotificationsEnabled() is true as well; below
+    // 13 both are that switch. Either way off, Android drops what the app posts without a word.
+    const { status } = await getPermissionsAsync();
+    return status === 'granted';
   },
 
   async createAndroidChannel(channel): Promise<void> {

@@ -161,6 +161,37 @@ describe('setBools', () => {
   });
 });
 
+describe('remove', () => {
+  it.each([
+    ['userData', 'an entry it cannot decrypt, from the encrypted store', true],
+    ['isAvailable', 'its row, from the plain store', false],
+  ] as const)('removes %s, %s, and nothing else', async (key, _where, undecryptable) => {
+    await prefs.setString('userData', '{"id":42}');
+    if (undecryptable) device.secureStore.undecryptable.add('userData');
+    await prefs.setBool('isAvailable', false);
+    await prefs.setBool('unconfirmedUnavailable', true);
+
+    await prefs.remove(key);
+
+    expect(await prefs.containsKey(key)).toBe(false);
+    const kept = ['userData', 'isAvailable', 'unconfirmedUnavailable'].filter((k) => k !== key);
+    for (const other of kept) expect(await prefs.containsKey(other)).toBe(true);
+  });
+
+  it('takes a key with nothing stored as done', async () => {
+    await expect(prefs.remove('userData')).resolves.toBeUndefined();
+    await expect(prefs.remove('isAvailable')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['userData', (d: Phone) => (d.secureStore.failingDeletes = 'keystore unavailable')],
+    ['isAvailable', (d: Phone) => (d.asyncStorage.failingWrites = 'keystore unavailable')],
+  ])('rejects when %s cannot be removed', async (key, fail) => {
+    fail(device);
+    await expect(prefs.remove(key)).rejects.toThrow('keystore unavailable');
+  });
+});
+
 describe('writes that fail', () => {
   it('rejects when isAvailable cannot be written', async () => {
     device.asyncStorage.failingWrites = 'disk full';

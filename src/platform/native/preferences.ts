@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import type { Preferences } from '../ports';
+import { USER_DATA_KEY } from '../preferenceKeys';
 
 /**
  * Keys whose values are secrets and live in the encrypted store only. `userData` holds the
  * courier's auth token, so it must never reach the plain store. SecureStore cannot list or clear
  * its entries, so `clear` deletes exactly these keys: a new secret key must be added here.
  */
-export const SECURE_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['userData']);
+export const SECURE_PREFERENCE_KEYS: ReadonlySet<string> = new Set([USER_DATA_KEY]);
 
 /** Stands for a value that the store holds but cannot hand back (undecryptable, unreadable). */
 const UNREADABLE = Symbol('unreadable');
@@ -84,6 +85,10 @@ export const nativePreferences = {
   /** An entry that cannot be read is still there, so it counts as stored. */
   async containsKey(key: string): Promise<boolean> {
     return (await readText(key)) !== null;
+  },
+
+  remove(key: string): Promise<void> {
+    return isSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key);
   },
 
   /**

@@ -261,6 +261,19 @@ describe("on the phone's own JS clock, in front, with no location update to wake
     expect(wakeUps.mock.calls.map(([, delay]) => delay)).toEqual([10_000]);
   });
 
+  it('tells the wall time, and counts a sleep, which moves the wall clock and not the monotonic one', () => {
+    const phone = createNativeTimers();
+    // Order ages are told from the wall clock.
+    expect(phone.now()).toBe(Date.UTC(2026, 11, 16, 14, 5, 0));
+    const before = phone.elapsed();
+    const monotonicBefore = performance.now();
+    // Ten minutes asleep between two location updates: no JS timer ran, CLOCK_MONOTONIC stood still.
+    jest.setSystemTime(Date.now() + 600_000);
+    expect(performance.now()).toBe(monotonicBefore);
+    expect(phone.now()).toBe(Date.UTC(2026, 11, 16, 14, 15, 0));
+    expect(phone.elapsed() - before).toBe(600_000);
+  });
+
   it('a cancelled time-out leaves no JS timeout to wake the phone', () => {
     const phone = createNativeTimers();
     const timedOut = jest.fn();

@@ -26,6 +26,9 @@ export const webLocalNotifications = {
   async requestPermission(): Promise<boolean> {
     return false;
   },
+  async hasPermission(): Promise<boolean> {
+    return false;
+  },
   async createAndroidChannel(): Promise<void> {},
   async initialize(): Promise<void> {},
   async show(): Promise<void> {},

@@ -35,6 +35,9 @@ class FailingStorage extends MemoryStorage {
   override setItem(): void {
     throw this._error;
   }
+  override removeItem(): void {
+    throw this._error;
+  }
   override clear(): void {
     throw this._error;
   }
@@ -113,6 +116,14 @@ describe('createWebPreferences', () => {
     expect(storage.length).toBe(0);
     expect(await prefs.containsKey('userData')).toBe(false);
   });
+
+  it('removes one key and keeps the others', async () => {
+    await prefs.setString('userData', '{}');
+    await prefs.setBool('isAvailable', false);
+    await prefs.remove('userData');
+    await prefs.remove('userData');
+    expect([...storage.entries.keys()]).toEqual(['isAvailable']);
+  });
 });
 
 describe.each([
@@ -136,6 +147,7 @@ describe.each([
     ['setString', () => prefs.setString('userData', '{}')],
     ['setBool', () => prefs.setBool('isAvailable', true)],
     ['setBools', () => prefs.setBools([['isAvailable', true]])],
+    ['remove', () => prefs.remove('userData')],
     ['clear', () => prefs.clear()],
   ])('rejects %s', async (_name, write) => {
     await expect(write()).rejects.toThrow(/QuotaExceededError|SecurityError/);

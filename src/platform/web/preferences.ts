@@ -63,6 +63,10 @@ export function createWebPreferences(storage: () => Storage = () => globalThis.l
       return read(key) !== null;
     },
 
+    async remove(key: string): Promise<void> {
+      storage().removeItem(key);
+    },
+
     /** The origin serves only this app, so everything in its localStorage is the app's. */
     async clear(): Promise<void> {
       storage().clear();

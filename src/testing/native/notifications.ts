@@ -44,7 +44,10 @@ import type { PermissionsServiceStandIn } from './permissions';
  *   the tag with the shared id (or, in the "expo-notifications://foreign_notifications?tag=…&id=…"
  *   form of parseNotificationIdentifier, that tag and id); Android's cancel of an entry that is not
  *   in the tray does nothing. A failure in the service rejects with ERR_NOTIFICATION_DISMISSAL_FAILED;
- * - the permission: NotificationPermissionsModule asks POST_NOTIFICATIONS through PermissionsService.kt.
+ * - the permission: permissions/NotificationPermissionsModule.kt asks POST_NOTIFICATIONS through
+ *   PermissionsService.kt (`requestPermissionsAsync`) or only reads it (`getPermissionsAsync`);
+ *   what ExpoPresentationDelegate.kt posts without it (`notificationManager.notify`) Android drops,
+ *   with no error: `scheduleNotificationAsync` resolves all the same.
  * The tray and the channels belong to the phone, not the process: `restartProcess()` keeps them.
  */
 
@@ -127,6 +130,10 @@ export class NotificationsStandIn {
       await this.permissions.request([POST_NOTIFICATIONS]);
       return this.permissions.check(POST_NOTIFICATIONS);
     },
+
+    // getPermissionsWithPromiseImplApi33: a check, never a dialog, with or without an activity.
+    // Notifications switched off in the settings are POST_NOTIFICATIONS revoked here.
+    getPermissionsAsync: async () => this.permissions.check(POST_NOTIFICATIONS),
 
     setNotificationChannelAsync: async (channelId: unknown, channel: unknown) => {
       if (typeof channelId !== 'string') throw new BridgeError('channelId must be a string');

@@ -90,6 +90,14 @@ export class AsyncStorageStandIn {
           else reject([error]);
         });
       },
+      // `removeItem` is `multiRemove` of one key: a DELETE of its row, none when there is none.
+      removeItem: async (key: unknown) => {
+        if (typeof key !== 'string')
+          throw new BridgeError(`[AsyncStorage] Using ${typeof key} type for key is not supported.`);
+        if (this.failingWrites !== null) throw this.fail(this.failingWrites);
+        this.rows.delete(key);
+        this.commit();
+      },
       clear: async () => {
         if (this.failingWrites !== null) throw this.fail(this.failingWrites);
         this.rows.clear();
