@@ -2,20 +2,12 @@ import { describeError } from '../api/ApiError';
 import { backend, paths } from '../api/endpoints';
 import { requireCourierRecord, requireObject, type JsonObject } from '../api/read';
 import { platform } from '../platform';
-import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY } from '../platform/preferenceKeys';
+import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
-import {
-  currentSession,
-  isCurrentSession,
-  isSignedIn,
-  tokenOf,
-  USER_DATA_KEY,
-  userIdOf,
-  type Session,
-} from './session';
+import { currentSession, isCurrentSession, isSignedIn, tokenOf, userIdOf, type Session } from './session';
 
 /**
  * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
