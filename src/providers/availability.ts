@@ -194,6 +194,11 @@ export function resendUnavailable(app: AppProvider): void {
   sendUnavailable(app);
 }
 
+/** A new process: no state object of an earlier one holds a false for the push handler to send. */
+export function forgetUnconfirmedHolder(): void {
+  unconfirmedHolder = null;
+}
+
 /** Whether `app` had a false of its own unconfirmed; from now on it has none. */
 function forgetUnconfirmedOff(app: AppProvider): boolean {
   if (unconfirmedHolder === app) unconfirmedHolder = null;

@@ -15,6 +15,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { JsonObject } from '../../api/read';
 import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
+import { resetProcessState } from '../../MyApp';
 import { AppProvider } from '../../providers/AppProvider';
 import { LocationIssue } from '../../services/LocationTrackingService';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
@@ -138,6 +139,8 @@ function startProcess(how: 'push' | 'launcher'): void {
   device.location.inForeground = front;
   device.notifications.inForeground = front;
   setInitialAppState(front ? 'active' : 'background');
+  // The bundle's module state is new.
+  resetProcessState();
   FirebaseUtils.reset();
   AppHeaders.reset();
   const native = createNativePlatform();
@@ -602,6 +605,29 @@ describe('a push while an unavailability waits for the backend', () => {
     expect(logLines.filter((l) => l.startsWith('stored unavailability'))).toEqual(
       line === null ? [] : [line],
     );
+  });
+
+  it('a process killed before its false reached the disk leaves the next process nothing to send', async () => {
+    killProcess();
+    startProcess('launcher');
+    await flushPromises();
+    const app = new AppProvider();
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    app.isAvailable = true;
+    courierBackend = () => {
+      throw new TypeError('Network request failed');
+    };
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    await flushPromises();
+    app.stopLocationTracking();
+    // The kill fell before the false and its mark were written: the disk still has the shift.
+    device.asyncStorage.rows.set('isAvailable', 'true');
+    device.asyncStorage.rows.delete('unconfirmedUnavailable');
+    killProcess();
+    backendAnswers();
+
+    await wakeByPush();
+    expect(asked).toEqual([]);
   });
 
   it('a process that lives behind sends it through the app, once, and the app takes the answer', async () => {
