@@ -20,6 +20,8 @@ module.exports = {
         '^\\.\\./GestureHandler$':
           '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
         '^\\.\\./MaskedView$': '<rootDir>/node_modules/@react-navigation/elements/lib/module/MaskedView.js',
+        // Only the stack's cards import the library's index (metro.config.js gives them these two).
+        '^react-native-screens$': '<rootDir>/src/ui/stackScreens.js',
       },
     },
     {

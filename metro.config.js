@@ -37,8 +37,19 @@ const PLAIN_ON_ANDROID = [
   /[\\/]@react-navigation[\\/]elements[\\/].*[\\/]MaskedView\.android\.(js|tsx)$/,
 ];
 
+// On Android the JS stack's cards take Screen and ScreenContainer from react-native-screens; the
+// app's src/ui/stackScreens.js gives them those two alone (see there).
+const STACK_SCREENS = /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]views[\\/]Screens\.(js|tsx)$/;
+
 /** Resolves as Metro does, but the files above to their plain ones. */
 function resolveRequest(context, moduleName, platform) {
+  if (
+    platform === 'android' &&
+    moduleName === 'react-native-screens' &&
+    STACK_SCREENS.test(context.originModulePath)
+  ) {
+    return context.resolveRequest(context, `${__dirname}/src/ui/stackScreens.js`, platform);
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && PLAIN_ON_ANDROID.some((file) => file.test(resolution.filePath))) {
     return { ...resolution, filePath: resolution.filePath.replace(/\.android\.(js|tsx)$/, '.$1') };

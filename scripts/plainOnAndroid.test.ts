@@ -2,7 +2,8 @@
 // (metro.config.js): the JS stack's cards without react-native-gesture-handler, the header's
 // MaskedView without the masked-view library. That is only the same app while the stack keeps the
 // gesture off on Android, the plain files stand in for every name imported from them, and the
-// masked-view library is not installed.
+// masked-view library is not installed. The cards also take react-native-screens' two components
+// from src/ui/stackScreens.js, which must hold every name they use, as the library's index has it.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -15,6 +16,7 @@ const root = join(__dirname, '..');
 const stack = join(root, 'node_modules', '@react-navigation', 'stack');
 const views = join(stack, 'lib', 'module', 'views');
 const elements = join(root, 'node_modules', '@react-navigation', 'elements', 'lib', 'module');
+const screensLibrary = join(root, 'node_modules', 'react-native-screens', 'src');
 
 /** The names a module exports, from its `export` statements. */
 function exportedNames(file: string): string[] {
@@ -79,5 +81,48 @@ describe("React Navigation's plain files on Android", () => {
     const result = resolveRequest(context, '../GestureHandler', 'android') as { filePath: string };
     expect(result.filePath).toBe(expected ?? resolved);
     expect(dirname(result.filePath)).toBe(dirname(resolved));
+  });
+
+  it("gives the cards react-native-screens' components as the library's index does", () => {
+    const used = new Set<string>();
+    const cards = readFileSync(join(views, 'Screens.js'), 'utf8');
+    for (const [, name = ''] of cards.matchAll(/\bScreens\.([A-Z]\w*)/g)) used.add(name);
+    expect(cards).toContain("require('react-native-screens')");
+    expect([...used].sort()).toEqual(['Screen', 'ScreenContainer']);
+
+    const index = readFileSync(join(screensLibrary, 'index.tsx'), 'utf8');
+    const ours = readFileSync(join(root, 'src', 'ui', 'stackScreens.js'), 'utf8');
+    expect(index).toContain("import './fabric/NativeScreensModule';");
+    expect(ours).toContain("import 'react-native-screens/src/fabric/NativeScreensModule';");
+    for (const [name, file] of [
+      ['Screen', 'Screen'],
+      ['ScreenContainer', 'ScreenContainer'],
+    ] as const) {
+      expect(index).toMatch(new RegExp(`default as ${name},?\\s[^;]*from '\\./components/${file}'`));
+      expect(ours).toContain(
+        `export { default as ${name} } from 'react-native-screens/src/components/${file}';`,
+      );
+    }
+  });
+
+  it.each([
+    ["the stack's cards", join(views, 'Screens.js'), 'android', join(root, 'src', 'ui', 'stackScreens.js')],
+    ["the stack's cards on the web", join(views, 'Screens.js'), 'web', join(screensLibrary, 'index.tsx')],
+    [
+      'another file',
+      join(root, 'node_modules', 'x', 'index.js'),
+      'android',
+      join(screensLibrary, 'index.tsx'),
+    ],
+  ])('resolves react-native-screens for %s', (_name, origin, platform, expected) => {
+    const context = {
+      originModulePath: origin,
+      resolveRequest: (_context: unknown, moduleName: string) => ({
+        type: 'sourceFile',
+        filePath: moduleName === 'react-native-screens' ? join(screensLibrary, 'index.tsx') : moduleName,
+      }),
+    };
+    const result = resolveRequest(context, 'react-native-screens', platform) as { filePath: string };
+    expect(result.filePath).toBe(expected);
   });
 });

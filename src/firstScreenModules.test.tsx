@@ -8,6 +8,7 @@ import { settleFrames } from './testing/until';
 import { MyApp, resetProcessState } from './MyApp';
 import { nativeAnalytics } from './platform/native/analytics';
 import { nativeCrashCollection } from './platform/native/crashCollection';
+import './platform/native/localNotifications';
 import { nativeMapsLauncher } from './platform/native/mapsLauncher';
 
 /** The modules evaluated so far, noted by the mocks below; also while this file's imports run. */
@@ -45,6 +46,13 @@ jest.mock('@react-native-firebase/crashlytics', () =>
     setCrashlyticsCollectionEnabled: async () => undefined,
   })),
 );
+// The one native module that the adapter's parts of expo-notifications require at load, which
+// jest-expo does not stand in for; the test is about which files are evaluated, not about it.
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({ __esModule: true, default: {} }));
+jest.mock('expo-notifications', () => mockNoting("notifications' index", () => ({})));
+jest.mock('expo-notifications/build/DevicePushTokenAutoRegistration.fx', () =>
+  mockNoting('push-token registration', () => ({})),
+);
 
 let server: CaptureServer;
 
@@ -79,4 +87,11 @@ test.each([
   expect(mockEvaluated().has(name)).toBe(false);
   await use();
   expect(mockEvaluated().has(name)).toBe(true);
+});
+
+// The app's pushes come through Firebase: expo-notifications' own push-token service, which its
+// index brings in, is never evaluated.
+test("the local-notification adapter takes expo-notifications' parts without its index", () => {
+  expect(mockEvaluated().has("notifications' index")).toBe(false);
+  expect(mockEvaluated().has('push-token registration')).toBe(false);
 });

@@ -36,7 +36,7 @@ type PhoneModule = typeof import('../../testing/native/phone');
 jest.mock('@react-native-firebase/messaging', () =>
   jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
 );
-jest.mock('expo-notifications', () =>
+jest.mock('./expoNotifications', () =>
   jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
 );
 jest.mock('expo-location', () =>

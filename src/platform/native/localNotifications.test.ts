@@ -8,7 +8,7 @@ import { installPlatform } from '../index';
 import type { NotificationResponse, PushMessage } from '../ports';
 import { nativeLocalNotifications } from './localNotifications';
 
-jest.mock('expo-notifications', () =>
+jest.mock('./expoNotifications', () =>
   jest
     .requireActual<typeof import('../../testing/native/phone')>('../../testing/native/phone')
     .mockModule('notifications'),

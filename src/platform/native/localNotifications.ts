@@ -10,8 +10,7 @@ import {
   setNotificationChannelAsync,
   setNotificationHandler,
   type NotificationResponse as ExpoNotificationResponse,
-} from 'expo-notifications';
-
+} from './expoNotifications';
 import type { LocalNotifications, NotificationResponse } from '../ports';
 
 /** Where the payload travels inside the notification's data, to come back with a tap. */

@@ -9,7 +9,7 @@ jest.mock('@react-native-firebase/messaging', () =>
   jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
 );
 // The rest of the phone, for building the whole native platform as the bundle does.
-jest.mock('expo-notifications', () =>
+jest.mock('./expoNotifications', () =>
   jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
 );
 jest.mock('expo-location', () =>

@@ -10,6 +10,7 @@ jest.mock('@react-native-firebase/crashlytics', () => mockPhoneOnly('@react-nati
 jest.mock('@react-native-firebase/analytics', () => mockPhoneOnly('@react-native-firebase/analytics'));
 jest.mock('@react-native-firebase/messaging', () => mockPhoneOnly('@react-native-firebase/messaging'));
 jest.mock('expo-notifications', () => mockPhoneOnly('expo-notifications'));
+jest.mock('../native/expoNotifications', () => mockPhoneOnly('expo-notifications'));
 jest.mock('@react-native-async-storage/async-storage', () => mockPhoneOnly('async-storage'));
 jest.mock('expo-secure-store', () => mockPhoneOnly('expo-secure-store'));
 jest.mock('expo-keep-awake', () => mockPhoneOnly('expo-keep-awake'));

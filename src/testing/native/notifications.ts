@@ -12,7 +12,8 @@ import {
 import type { PermissionsServiceStandIn } from './permissions';
 
 /**
- * A stand-in of expo-notifications on Android, for `jest.mock('expo-notifications', …)`. It models:
+ * A stand-in of expo-notifications on Android, for
+ * `jest.mock('…/platform/native/expoNotifications', …)`. It models:
  * - channels: NotificationChannelManagerModule.kt and managers/AndroidXNotificationsChannelManager.java
  *   (each option is applied only when its key is present; a present `groupId` looks up or creates
  *   that group, and Android refuses a group whose id is null; importance and audio usage must be

@@ -10,8 +10,10 @@ import { AsyncStorageStandIn, SecureStoreStandIn } from './storage';
 /**
  * One phone: the activity, the permission service and the stand-ins of the native modules that
  * share them. A test file wires a library to its stand-in with
- * `jest.mock('expo-notifications', () => jest.requireActual('…/testing/native/phone').mockModule('notifications'))`
+ * `jest.mock('expo-keep-awake', () => jest.requireActual('…/testing/native/phone').mockModule('keepAwake'))`
  * and calls `resetPhone()` before each test; the module handed to Jest always reaches the live phone.
+ * expo-notifications reaches the app through src/platform/native/expoNotifications.ts, which is the
+ * module to hand to the stand-in.
  */
 export class Phone {
   readonly activity = new ActivityHolder();
