@@ -37,7 +37,7 @@ type PhoneModule = typeof import('./testing/native/phone');
 jest.mock('@react-native-firebase/messaging', () =>
   jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('messaging'),
 );
-jest.mock('expo-notifications', () =>
+jest.mock('./platform/native/expoNotifications', () =>
   jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('notifications'),
 );
 jest.mock('expo-location', () =>
