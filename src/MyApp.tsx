@@ -21,6 +21,7 @@ import { InitialScreen } from './login/InitialScreen';
 import { platform, type NotificationResponse, type PushMessage } from './platform';
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
+import { forgetUnconfirmedHolder } from './providers/availability';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
@@ -142,6 +143,7 @@ export function resetProcessState(): void {
   runtimeProvider = null;
   navigationState = undefined;
   forgetWaitingNavigation();
+  forgetUnconfirmedHolder();
 }
 
 /*

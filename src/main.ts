@@ -1,5 +1,7 @@
+import { SHORT_TIMEOUT_MS } from './api/endpoints';
 import { apiBaseUrlProblem } from './config';
 import { platform, type AppLifecycleObserver, type AppLifecycleState, type PushMessage } from './platform';
+import { sendUnconfirmedUnavailable } from './providers/availability';
 import { CrashReporter } from './services/CrashReporter';
 import { noticeStoppedShift, stoppedShiftNoticeSettled } from './services/stoppedShiftNotice';
 import { AppHeaders } from './utils/AppHeaders';
@@ -7,18 +9,35 @@ import { FirebaseUtils } from './utils/FirebaseUtils';
 
 /**
  * Runs for a message received while the app is in the background or not running, possibly in a
- * bundle that the platform started without any screen: it writes its line and brings up Firebase,
- * nothing else. The system itself shows the notification of such a message.
+ * bundle that the platform started without any screen: it writes its line and brings up Firebase.
+ * The system itself shows the notification of such a message.
  *
- * It also waits for the stopped-shift notice of this start: while the headless task that runs it
- * lasts, a process started without a screen is not cached (where Android may freeze it), so the
- * notice is up before that can happen.
+ * It also waits for the stopped-shift notice of this start, and sends an unavailability that no
+ * answer has confirmed: while the headless task that runs it lasts, a process started without a
+ * screen is not cached (where Android may freeze it), so both are done before that can happen.
+ * The wait for the backend ends with the set-available call's own 10 s limit, and at the latest
+ * 10 s after it began: react-native-firebase ends the task after 60 s
+ * (ReactNativeFirebaseMessagingHeadlessService.java, `TIMEOUT_DEFAULT`; firebase.json sets no
+ * other), and JS timers run while it lasts (JavaTimerManager.kt calls them while a headless task
+ * runs), so neither limit is left to the platform.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   // The data part only: the message's other members are the platform's, and no token goes to a log.
   platform.log.debug(`🔥 BACKGROUND HANDLER TRIGGERED with data: ${JSON.stringify(message.data)}`);
   await platform.firebaseApp.initializeDefault();
-  await stoppedShiftNoticeSettled();
+  await Promise.all([stoppedShiftNoticeSettled(), atMost(SHORT_TIMEOUT_MS, sendUnconfirmedUnavailable())]);
+}
+
+/** Settles when `work` does, or after `ms`, whichever is first; never rejects. */
+function atMost(ms: number, work: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = platform.timers.once(ms, resolve);
+    const done = () => {
+      timer.cancel();
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 /** Whether the app has a screen in front of the courier; a platform that reports no state yet has one. */

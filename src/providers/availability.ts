@@ -1,13 +1,13 @@
 import { describeError } from '../api/ApiError';
 import { backend, paths } from '../api/endpoints';
-import { requireObject } from '../api/read';
+import { requireCourierRecord, requireObject, type JsonObject } from '../api/read';
 import { platform } from '../platform';
-import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY } from '../platform/preferenceKeys';
+import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
-import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
+import { currentSession, isCurrentSession, isSignedIn, tokenOf, userIdOf, type Session } from './session';
 
 /**
  * A location issue, or Play services missing when the shift resumes, makes the courier unavailable
@@ -22,8 +22,13 @@ import { currentSession, isCurrentSession, isSignedIn, type Session } from './se
  * shift a courier whose screen says "Disponível".
  */
 const unconfirmedOff = new WeakMap<AppProvider, Session>();
-/** The state objects whose false of their own is on its way: one at a time. */
-const offInFlight = new WeakSet<AppProvider>();
+/** The false of their own that each state object has on its way: one at a time. */
+const offInFlight = new WeakMap<AppProvider, Promise<void>>();
+/**
+ * The state object that last had a false of its own left unconfirmed: the push handler, which has
+ * no screen and no state object of its own, hands the false to it when this process knows of one.
+ */
+let unconfirmedHolder: AppProvider | null = null;
 /** How many shifts of each state object are being started: no false goes out meanwhile. */
 const startingShifts = new WeakMap<AppProvider, number>();
 
@@ -58,7 +63,7 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
     }
     const user = requireObject(answer['user'], paths.setAvailable, '"user"');
     // The backend has said where the courier stands: nothing is left to confirm.
-    if (unconfirmedOff.delete(app)) void storeUnconfirmedOff(false);
+    if (forgetUnconfirmedOff(app)) void storeUnconfirmedOff(false);
     app.isAvailable = user['is_available'] === 1;
     CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
     CrashReporter.requestOk('set-available');
@@ -125,6 +130,7 @@ export async function goUnavailable(app: AppProvider): Promise<AvailabilityChang
  */
 export function goUnavailableUntilConfirmed(app: AppProvider): void {
   unconfirmedOff.set(app, currentSession(app));
+  unconfirmedHolder = app;
   if (app.isAvailable) {
     app.isAvailable = false;
     app.notifyListeners();
@@ -168,6 +174,7 @@ async function resumeUnconfirmedOff(app: AppProvider): Promise<void> {
   }
   if (unconfirmed !== true || !isSignedIn(app.user) || app.isAvailable || unconfirmedOff.has(app)) return;
   unconfirmedOff.set(app, currentSession(app));
+  unconfirmedHolder = app;
   sendUnavailable(app);
 }
 
@@ -180,18 +187,96 @@ export function resendUnavailable(app: AppProvider): void {
   const session = unconfirmedOff.get(app);
   if (session === undefined) return;
   if (!isCurrentSession(app, session) || !isSignedIn(app.user)) {
-    unconfirmedOff.delete(app);
+    forgetUnconfirmedOff(app);
     return;
   }
   if ((startingShifts.get(app) ?? 0) > 0) return;
   sendUnavailable(app);
 }
 
+/** A new process: no state object of an earlier one holds a false for the push handler to send. */
+export function forgetUnconfirmedHolder(): void {
+  unconfirmedHolder = null;
+}
+
+/** Whether `app` had a false of its own unconfirmed; from now on it has none. */
+function forgetUnconfirmedOff(app: AppProvider): boolean {
+  if (unconfirmedHolder === app) unconfirmedHolder = null;
+  return unconfirmedOff.delete(app);
+}
+
 function sendUnavailable(app: AppProvider): void {
   if (offInFlight.has(app)) return;
-  offInFlight.add(app);
-  const done = () => offInFlight.delete(app);
-  app.setDeliveryGuyAvailability(false).then(done, done);
+  const done = () => void offInFlight.delete(app);
+  offInFlight.set(app, app.setDeliveryGuyAvailability(false).then(done, done));
+}
+
+/**
+ * For a push that arrives while the app is behind or not running: the false that no answer has
+ * confirmed goes out now, not when the courier next opens the app, hours later maybe, while the
+ * backend keeps sending pushes to a courier it counts available. A process that knows of it (the
+ * app is behind, its poll paused) sends it through its state object, with that session's checks;
+ * a process started for the push sends the stored one, as the stored courier. Settles once the
+ * answer has been handled or the call has failed; never rejects.
+ */
+export async function sendUnconfirmedUnavailable(): Promise<void> {
+  const app = unconfirmedHolder;
+  if (app !== null && unconfirmedOff.has(app)) {
+    resendUnavailable(app);
+    await offInFlight.get(app);
+    return;
+  }
+  try {
+    await sendStoredUnavailable();
+  } catch (error) {
+    platform.log.debug(`stored unavailability: not sent (${errorKind(error)})`);
+  }
+}
+
+/** The error's kind only: the stored values it was reading stay out of the log. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+async function sendStoredUnavailable(): Promise<void> {
+  const [available, unconfirmed, record] = await Promise.all([
+    platform.preferences.getBool(IS_AVAILABLE_KEY),
+    platform.preferences.getBool(UNCONFIRMED_UNAVAILABLE_KEY),
+    platform.preferences.getString(USER_DATA_KEY),
+  ]);
+  if (available !== false || unconfirmed !== true || record === null) return;
+  let courier: JsonObject;
+  try {
+    courier = requireCourierRecord(JSON.parse(record) as unknown, USER_DATA_KEY);
+  } catch {
+    // A damaged record signs nobody in; the next start drops it (autoLogin) with the mark.
+    platform.log.debug('stored unavailability: the stored session cannot be read');
+    return;
+  }
+  let answeredAvailable: boolean;
+  try {
+    const answer = requireObject(
+      await backend.setAvailable(userIdOf(courier), false, tokenOf(courier)),
+      paths.setAvailable,
+    );
+    answeredAvailable = requireObject(answer['user'], paths.setAvailable, '"user"')['is_available'] === 1;
+  } catch (error) {
+    platform.log.debug(`set-available(false) failed: ${describeError(error)}`);
+    return;
+  }
+  // A logout (the store cleared) or another sign-in while it was on its way: the answer is not the
+  // session's that is stored now, and writing it would bring back what the logout removed.
+  const [recordNow, unconfirmedNow] = await Promise.all([
+    platform.preferences.getString(USER_DATA_KEY),
+    platform.preferences.getBool(UNCONFIRMED_UNAVAILABLE_KEY),
+  ]);
+  if (recordNow !== record || unconfirmedNow !== true) return;
+  CrashReporter.requestOk('set-available');
+  await platform.preferences.setBools([
+    [IS_AVAILABLE_KEY, answeredAvailable],
+    [UNCONFIRMED_UNAVAILABLE_KEY, false],
+  ]);
+  platform.log.debug('stored unavailability: confirmed by the backend');
 }
 
 export async function goOnShift(

@@ -203,11 +203,6 @@ export class NativePhone {
     }
   }
 
-  /** The token of the session the phone keeps stored, or undefined. */
-  get storedToken(): unknown {
-    return this.storedMember('auth_token');
-  }
-
   /** The courier whose unavailability the phone holds as not yet confirmed by the backend; or null. */
   get unconfirmedOffOf(): number | null {
     if (this.device.asyncStorage.rows.get(UNCONFIRMED_UNAVAILABLE_KEY) !== 'true') return null;

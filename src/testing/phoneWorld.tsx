@@ -418,18 +418,43 @@ export class PhoneWorld {
   }
 
   /**
-   * A request may carry only the token of the courier signed in now; with nobody signed in (a start
-   * with no screen), that of the session the phone keeps stored.
+   * A request may carry only the token of the courier signed in now, or the stored session's in the
+   * push handler's stored false (`_storedFalseToken`).
    */
   private _checkToken(path: string, body: string): void {
     const app = this.app;
-    const signedIn = app !== null && Object.keys(app.user).length > 0;
-    const current = signedIn ? app.user['auth_token'] : this.native?.storedToken;
+    const current = app?.user['auth_token'];
+    const storedFalse = current === undefined ? this._storedFalseToken(path, body) : null;
     for (const token of courierTokens(this.sim)) {
-      if (token !== current && body.includes(token)) {
+      if (token !== current && token !== storedFalse && body.includes(token)) {
         this.faults.push(`${path} carried the token of a courier who is not signed in`);
       }
     }
+  }
+
+  /**
+   * With nobody signed in, the push handler's headless task still speaks for the session the phone
+   * keeps: the backend counts that courier available until their unconfirmed false reaches it. The
+   * token of such a false (a set-available "false" for the stored session's courier, with the token
+   * the backend holds for them, while the phone holds the unconfirmed mark and the handler runs);
+   * null for any other request.
+   */
+  private _storedFalseToken(path: string, body: string): string | null {
+    const proc = this.proc;
+    if (path !== 'delivery/set-available' || proc === null || proc.dead || proc.headlessTasks === 0)
+      return null;
+    const storedId = this.native?.unconfirmedOffOf ?? null;
+    const stored = storedId === null ? undefined : this.sim.courier(storedId);
+    if (stored === undefined) return null;
+    let sent: unknown;
+    try {
+      sent = JSON.parse(body);
+    } catch {
+      return null;
+    }
+    if (typeof sent !== 'object' || sent === null) return null;
+    const { id, available, token } = sent as Record<string, unknown>;
+    return id === String(stored.id) && available === 'false' && token === stored.token ? stored.token : null;
   }
 
   // Process and activity

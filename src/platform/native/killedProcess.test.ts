@@ -15,6 +15,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { JsonObject } from '../../api/read';
 import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
+import { resetProcessState } from '../../MyApp';
 import { AppProvider } from '../../providers/AppProvider';
 import { LocationIssue } from '../../services/LocationTrackingService';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
@@ -87,7 +88,7 @@ let appStateListeners: ((status: AppStateStatus) => void)[];
 /** Every request the app's HTTP port was asked to send, in every process of the test. */
 let requests: string[];
 /** When set, the courier backend answers the app's requests; they are not in `requests` then. */
-let courierBackend: ((request: HttpRequest) => HttpResponse) | null;
+let courierBackend: ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>) | null;
 
 beforeEach(async () => {
   device = resetPhone();
@@ -138,6 +139,8 @@ function startProcess(how: 'push' | 'launcher'): void {
   device.location.inForeground = front;
   device.notifications.inForeground = front;
   setInitialAppState(front ? 'active' : 'background');
+  // The bundle's module state is new.
+  resetProcessState();
   FirebaseUtils.reset();
   AppHeaders.reset();
   const native = createNativePlatform();
@@ -466,6 +469,191 @@ describe('a kill while the app stores an unavailability of its own', () => {
       ['true', undefined],
       ['false', 'true'],
     ]);
+    app.stopLocationTracking();
+  });
+});
+
+describe('a push while an unavailability waits for the backend', () => {
+  /** What each set-available request asked for, as whom. */
+  let asked: string[];
+  let logLines: string[];
+  const answer = (isAvailable: number): HttpResponse => ({
+    status: 200,
+    contentType: 'application/json',
+    body: new TextEncoder().encode(JSON.stringify({ user: { id: 42, is_available: isAvailable } })),
+  });
+  /** The backend as it is, answering set-available with 0 unless told otherwise. */
+  function backendAnswers(reply: () => HttpResponse | Promise<HttpResponse> = () => answer(0)): void {
+    courierBackend = (request) => {
+      if (!request.url.endsWith('delivery/set-available')) throw new Error(`unexpected ${request.url}`);
+      const { id, available, token } = JSON.parse(request.body) as Record<string, string>;
+      asked.push(`${id} ${available} ${token === TOKEN ? 'stored token' : token}`);
+      return reply();
+    };
+  }
+  const stored = () => ({
+    isAvailable: device.asyncStorage.rows.get('isAvailable'),
+    unconfirmedUnavailable: device.asyncStorage.rows.get('unconfirmedUnavailable'),
+  });
+
+  beforeEach(() => {
+    asked = [];
+    logLines = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    // An earlier process had a location issue with no network, and was killed before the answer.
+    device.asyncStorage.rows.set('isAvailable', 'false');
+    device.asyncStorage.rows.set('unconfirmedUnavailable', 'true');
+    device.location.tasks.clear();
+  });
+
+  it('a process started for it sends the stored false as the stored courier, and the handler waits for the answer', async () => {
+    backendAnswers();
+    killProcess();
+    await wakeByPush();
+    expect(asked).toEqual(['42 false stored token']);
+    expect(stored()).toEqual({ isAvailable: 'false', unconfirmedUnavailable: 'false' });
+
+    // Confirmed: the next push sends nothing.
+    await device.messaging.deliverInBackground(PUSH);
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'a backend that does not answer',
+      () => backendAnswers(() => new Promise<HttpResponse>(() => {})),
+      ['42 false stored token'],
+    ],
+    [
+      'a stored session that takes for ever to read',
+      () => {
+        backendAnswers();
+        jest.spyOn(device.secureStore.module, 'getItemAsync').mockImplementation(() => new Promise(() => {}));
+      },
+      [],
+    ],
+  ])('%s: the handler ends at the 10 s limit, and the mark stays', async (_name, arrange, sent) => {
+    jest.useFakeTimers();
+    try {
+      arrange();
+      killProcess();
+      let ended = false;
+      void wakeByPush().then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(asked).toEqual(sent);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(stored()).toEqual({ isAvailable: 'false', unconfirmedUnavailable: 'true' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => void]>([
+    ['a logout', () => void (device.asyncStorage.rows.clear(), device.secureStore.entries.clear())],
+    [
+      'another courier signed in and kept',
+      () => device.secureStore.entries.set('userData', JSON.stringify({ id: 7, auth_token: 'tok-other-1' })),
+    ],
+  ])('an answer that comes after %s leaves the store as that left it', async (_name, meanwhile) => {
+    let release: () => void = () => {};
+    backendAnswers(() => new Promise<HttpResponse>((resolve) => (release = () => resolve(answer(0)))));
+    killProcess();
+    const handled = wakeByPush();
+    await flushPromises();
+    expect(asked).toHaveLength(1);
+    meanwhile();
+    const left = { ...stored(), userData: device.secureStore.entries.get('userData') };
+    release();
+    await handled;
+    expect({ ...stored(), userData: device.secureStore.entries.get('userData') }).toEqual(left);
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ['with no mark', () => device.asyncStorage.rows.delete('unconfirmedUnavailable'), null],
+    ['with the mark cleared', () => device.asyncStorage.rows.set('unconfirmedUnavailable', 'false'), null],
+    ['with no session stored', () => device.secureStore.entries.delete('userData'), null],
+    [
+      'with a stored session that is not JSON',
+      () => device.secureStore.entries.set('userData', '{"id":42,"auth_tok'),
+      'stored unavailability: the stored session cannot be read',
+    ],
+    [
+      'with a stored session without a token',
+      () => device.secureStore.entries.set('userData', '{"id":42}'),
+      'stored unavailability: the stored session cannot be read',
+    ],
+    [
+      'with a stored session that is a list',
+      () => device.secureStore.entries.set('userData', '[42]'),
+      'stored unavailability: the stored session cannot be read',
+    ],
+    [
+      'with a store that cannot be read',
+      () => void (device.asyncStorage.failingReads = 'database disk image is malformed'),
+      'stored unavailability: not sent (Error)',
+    ],
+  ])('sends nothing %s, and the handler ends', async (_name, arrange, line) => {
+    arrange();
+    const before = stored();
+    killProcess();
+    await wakeByPush();
+    expect(requests).toEqual([]);
+    device.asyncStorage.failingReads = null;
+    expect(stored()).toEqual(before);
+    expect(logLines.filter((l) => l.startsWith('stored unavailability'))).toEqual(
+      line === null ? [] : [line],
+    );
+  });
+
+  it('a process killed before its false reached the disk leaves the next process nothing to send', async () => {
+    killProcess();
+    startProcess('launcher');
+    await flushPromises();
+    const app = new AppProvider();
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    app.isAvailable = true;
+    courierBackend = () => {
+      throw new TypeError('Network request failed');
+    };
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    await flushPromises();
+    app.stopLocationTracking();
+    // The kill fell before the false and its mark were written: the disk still has the shift.
+    device.asyncStorage.rows.set('isAvailable', 'true');
+    device.asyncStorage.rows.delete('unconfirmedUnavailable');
+    killProcess();
+    backendAnswers();
+
+    await wakeByPush();
+    expect(asked).toEqual([]);
+  });
+
+  it('a process that lives behind sends it through the app, once, and the app takes the answer', async () => {
+    killProcess();
+    startProcess('launcher');
+    await flushPromises();
+    const app = new AppProvider();
+    app.loggedUser(JSON.parse(COURIER) as JsonObject);
+    app.isAvailable = true;
+    courierBackend = () => {
+      throw new TypeError('Network request failed');
+    };
+    app['_onLocationIssue'](LocationIssue.locationServicesOff);
+    await flushPromises();
+    // Behind: the poll is paused and nothing else runs until the push.
+    device.activity.destroyActivity();
+    for (const listener of [...appStateListeners]) listener('background');
+    backendAnswers();
+
+    await device.messaging.deliverInBackground(PUSH);
+    expect(asked).toEqual(['42 false stored token']);
+    expect(app.isChangingAvailability).toBe(false);
+    expect(stored()).toEqual({ isAvailable: 'false', unconfirmedUnavailable: 'false' });
+    app.resendUnavailable();
+    await flushPromises();
+    expect(asked).toHaveLength(1);
     app.stopLocationTracking();
   });
 });
