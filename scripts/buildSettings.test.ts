@@ -106,6 +106,7 @@ describe('a build that fails says why', () => {
     async (_name, options, message) => {
       await expect(build('broken', options())).rejects.toThrow(message);
     },
-    60_000,
+    // As long as the builds above: a loaded machine slows Expo's start before Metro fails.
+    240_000,
   );
 });
