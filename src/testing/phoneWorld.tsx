@@ -610,6 +610,8 @@ export class PhoneWorld {
     this.servicesOn = on;
     this.native?.setServices(on);
     if (this.proc?.fakes != null && !this.proc.dead) this.proc.fakes.geolocation.servicesEnabled = on;
+    // The invariants time how long location stays unusable: they must hear of each change.
+    this.onEvent();
   }
 
   /**
@@ -623,6 +625,7 @@ export class PhoneWorld {
     this.native?.setGrant(permission);
     if (revoked) await this.kill();
     else if (this.proc?.fakes != null && !this.proc.dead) this.proc.fakes.geolocation.permission = permission;
+    this.onEvent();
   }
 
   /** Play services installed, updated, disabled or taken away; the process lives on. */
@@ -634,6 +637,7 @@ export class PhoneWorld {
         ? { isAvailable: true, isUserResolvable: false }
         : { isAvailable: false, isUserResolvable: true };
     }
+    this.onEvent();
   }
 
   /** Whether the phone runs a position stream for the app now. */
