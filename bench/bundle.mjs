@@ -3,22 +3,14 @@
 // app depends on. The ratios say how much of the weight is the app's own code and how much the
 // libraries'. Run by hand: npm run bench:bundle [-- --runs 7 --text "…"]
 import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { launchChromium } from './chromium.mjs';
+import { requireEach, skeletonLibraries, writeBaseline } from './baselines.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -38,48 +30,16 @@ const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The web build only starts; it sends nothing, but a release-style address keeps the config happy.
 const appEnv = { ...env, EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8790/api/' };
 
-// Packages that every Expo app on a platform carries already: the blank app has them too.
-const RUNTIME = new Set([
-  'react',
-  'react-native',
-  'expo',
-  '@expo/metro-runtime',
-  'react-dom',
-  'react-native-web',
-]);
-
 function baseline(name, libraries) {
-  const dir = join(work, name);
-  mkdirSync(dir);
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: `bench-${name}`, private: true, main: 'index.js' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name, slug: `bench-${name}`, platforms: ['android', 'web'], web: { bundler: 'metro' } },
-    }),
-  );
-  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js'), 'utf8'));
-  // A library that cannot start in the browser (Firebase's native modules) must not keep the Text
-  // from showing: it still counts in the bundle, which is what the baseline measures.
-  const imports = libraries.map(
-    (library) => `try { require(${JSON.stringify(library)}); } catch { /* counted, not started */ }`,
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      ...imports,
-      `registerRootComponent(() => createElement(Text, null, ${JSON.stringify(firstText)}));`,
-      '',
-    ].join('\n'),
-  );
-  return dir;
+  const source = [
+    "import { registerRootComponent } from 'expo';",
+    "import { createElement } from 'react';",
+    "import { Text } from 'react-native';",
+    ...requireEach(libraries),
+    `registerRootComponent(() => createElement(Text, null, ${JSON.stringify(firstText)}));`,
+    '',
+  ].join('\n');
+  return writeBaseline(work, name, { platforms: ['android', 'web'], web: { bundler: 'metro' } }, source);
 }
 
 function exportBundle(projectDir, platform, name, exportEnv) {
@@ -177,15 +137,11 @@ async function coldStart(browser, url, text) {
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
-const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies);
 const projects = {
   app: { dir: root, env: appEnv },
   blank: { dir: baseline('blank', []), env },
   skeleton: {
-    dir: baseline(
-      'skeleton',
-      dependencies.filter((name) => !RUNTIME.has(name)),
-    ),
+    dir: baseline('skeleton', skeletonLibraries()),
     env,
   },
 };

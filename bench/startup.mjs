@@ -6,18 +6,11 @@
 // app's initial screen with "Fazer login"; the baselines' one Text), median of several runs.
 // Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep]
 import { execFile, execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { requireEach, skeletonLibraries, writeBaseline } from './baselines.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -40,37 +33,11 @@ const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 // A release build refuses to start without an https:// backend; nothing is sent to it.
 const appEnv = { ...env, EXPO_PUBLIC_API_BASE_URL: 'https://api.example.pt/api/' };
 
-// Packages that every Expo app carries already: the blank app has them too.
-const RUNTIME = new Set([
-  'react',
-  'react-native',
-  'expo',
-  '@expo/metro-runtime',
-  'react-dom',
-  'react-native-web',
-]);
-
 function baseline(name, libraries) {
-  const dir = join(work, name);
-  mkdirSync(dir);
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: `bench-${name}`, private: true, main: 'index.js' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name, slug: `bench-${name}`, platforms: ['android'] } }),
-  );
-  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js'), 'utf8'));
-  const imports = libraries
-    .map((library) => `try { require(${JSON.stringify(library)}); } catch { /* counted, not started */ }`)
-    .join('\n');
   const source = readFileSync(join(templates, `${name}.js`), 'utf8')
-    .replace('/* __IMPORTS__ */', imports)
+    .replace('/* __IMPORTS__ */', requireEach(libraries).join('\n'))
     .replace("'__AWAITED_TEXT__'", JSON.stringify(AWAITED));
-  writeFileSync(join(dir, 'index.js'), source);
-  return dir;
+  return writeBaseline(work, name, { platforms: ['android'] }, source);
 }
 
 /** Exports the Android bundle as plain JavaScript, minified as a release build; returns its path. */
@@ -166,21 +133,11 @@ const median = (values) => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies);
 const builds = {
   app: () => exportBundle('app', root, appEnv),
   blank: () => exportBundle('blank', options.reuse ? '' : baseline('blank', []), env),
   skeleton: () =>
-    exportBundle(
-      'skeleton',
-      options.reuse
-        ? ''
-        : baseline(
-            'skeleton',
-            dependencies.filter((name) => !RUNTIME.has(name)),
-          ),
-      env,
-    ),
+    exportBundle('skeleton', options.reuse ? '' : baseline('skeleton', skeletonLibraries()), env),
 };
 
 try {
