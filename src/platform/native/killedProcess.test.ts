@@ -172,6 +172,23 @@ function openApp(): void {
   for (const listener of [...appStateListeners]) listener('active');
 }
 
+/**
+ * A process opened from the launcher whose courier is on shift when the network goes: a false the
+ * app sends now cannot reach the backend.
+ */
+async function onShiftWithNoNetwork(): Promise<AppProvider> {
+  killProcess();
+  startProcess('launcher');
+  await flushPromises();
+  const app = new AppProvider();
+  app.loggedUser(JSON.parse(COURIER) as JsonObject);
+  app.isAvailable = true;
+  courierBackend = () => {
+    throw new TypeError('Network request failed');
+  };
+  return app;
+}
+
 const tray = () => [...device.notifications.tray.values()];
 const storedShift = () => ({
   userData: device.secureStore.entries.get('userData'),
@@ -445,16 +462,8 @@ describe('the courier opens the app after the notice', () => {
 
 describe('a kill while the app stores an unavailability of its own', () => {
   it('leaves the stored false with its mark, or neither, whichever write it falls after', async () => {
-    killProcess();
-    startProcess('launcher');
-    await flushPromises();
-    const app = new AppProvider();
-    app.loggedUser(JSON.parse(COURIER) as JsonObject);
-    app.isAvailable = true;
     // No network: the false cannot be confirmed, so only the store keeps it for the next process.
-    courierBackend = () => {
-      throw new TypeError('Network request failed');
-    };
+    const app = await onShiftWithNoNetwork();
     const disk = () => new Map(device.asyncStorage.rows);
     const before = device.asyncStorage.committed.length;
     const disks: ReadonlyMap<string, string>[] = [disk()];
@@ -608,15 +617,7 @@ describe('a push while an unavailability waits for the backend', () => {
   });
 
   it('a process killed before its false reached the disk leaves the next process nothing to send', async () => {
-    killProcess();
-    startProcess('launcher');
-    await flushPromises();
-    const app = new AppProvider();
-    app.loggedUser(JSON.parse(COURIER) as JsonObject);
-    app.isAvailable = true;
-    courierBackend = () => {
-      throw new TypeError('Network request failed');
-    };
+    const app = await onShiftWithNoNetwork();
     app['_onLocationIssue'](LocationIssue.locationServicesOff);
     await flushPromises();
     app.stopLocationTracking();
@@ -631,15 +632,7 @@ describe('a push while an unavailability waits for the backend', () => {
   });
 
   it('a process that lives behind sends it through the app, once, and the app takes the answer', async () => {
-    killProcess();
-    startProcess('launcher');
-    await flushPromises();
-    const app = new AppProvider();
-    app.loggedUser(JSON.parse(COURIER) as JsonObject);
-    app.isAvailable = true;
-    courierBackend = () => {
-      throw new TypeError('Network request failed');
-    };
+    const app = await onShiftWithNoNetwork();
     app['_onLocationIssue'](LocationIssue.locationServicesOff);
     await flushPromises();
     // Behind: the poll is paused and nothing else runs until the push.
