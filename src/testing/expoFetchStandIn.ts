@@ -27,8 +27,11 @@ import http from 'node:http';
  *   one-shot; else the same request again, on a fresh connection after a reused pooled one died
  *   (the route selector is not made yet, `retryAfterFailure()` says yes), or on the host's next
  *   address (route) while one is left. A refused connect is a RouteException: nothing was sent.
- *   A failed route is not remembered (ExchangeFinder.kt writes only a success to the
- *   RouteDatabase), so every call starts again at the first address.
+ *   A refused connect is not remembered (ExchangeFinder.kt writes only a success to the
+ *   RouteDatabase), so the next call starts again at the first address. OkHttp does remember a
+ *   connection that was made and failed before any success (RealConnection.trackFailure, then
+ *   `connectFailed`) and tries that address last on later calls; this stand-in does not, so its
+ *   tests make one call per client.
  * - `followUpRequest()` on an answer: the same request again, body included, after a 503 whose
  *   Retry-After is 0 (whatever `retryOnConnectionFailure` says) and, with `retryOnConnectionFailure`
  *   only, after a 408 whose Retry-After is absent or 0; never twice in a row for the same status;

@@ -312,6 +312,23 @@ describe('what the log says of the notice', () => {
       false,
     ],
     [
+      "the permission granted but the app's notifications switched off: not told, and the log says so",
+      () => void (device.notifications.switchedOff = true),
+      [
+        'stopped shift: the courier was not told that location sharing stopped: notifications are not allowed',
+      ],
+      false,
+    ],
+    [
+      'below Android 13, with no permission to grant: posted and shown',
+      () => {
+        device.notifications.sdkInt = 32;
+        device.permissions.granted.delete(POST_NOTIFICATIONS);
+      },
+      ['stopped shift: the courier was told that location sharing stopped'],
+      true,
+    ],
+    [
       'the permission cannot be read: posted, and the log does not claim it was seen',
       () =>
         void jest

@@ -95,6 +95,9 @@ const DEFAULT_HANDLER: Handler = {
 const ANDROID_NOTIFICATION_ID = 0;
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+// NotificationManager's importance levels, as NotificationManagerCompat.getImportance() answers.
+const IMPORTANCE_NONE = 0;
+const IMPORTANCE_DEFAULT = 3;
 
 export class NotificationsStandIn {
   readonly channels = new Map<string, StoredChannel>();
@@ -105,6 +108,10 @@ export class NotificationsStandIn {
   readonly dropped: string[] = [];
   /** When set, the notification service fails each dismissal with this cause. */
   failingDismissals: string | null = null;
+  /** The phone's Android version: from 13 (API 33) on, notifications need POST_NOTIFICATIONS. */
+  sdkInt = 34;
+  /** The app's notifications switched off in the phone's settings, whatever the permission says. */
+  switchedOff = false;
   inForeground = true;
   private handler: Handler | null = DEFAULT_HANDLER;
   private listeners: ((response: unknown) => void)[] = [];
@@ -114,6 +121,12 @@ export class NotificationsStandIn {
     private readonly activity: ActivityHolder,
     private readonly permissions: PermissionsServiceStandIn,
   ) {}
+
+  /** NotificationManagerCompat.areNotificationsEnabled(): the permission, where Android has one, and the switch. */
+  private notificationsEnabled(): boolean {
+    if (this.switchedOff) return false;
+    return this.sdkInt < 33 || this.permissions.granted.has(POST_NOTIFICATIONS);
+  }
 
   /** A new process: JS state goes (the library's import installs its default handler again), the tray and the channels stay. */
   restartProcess(): void {
@@ -132,9 +145,32 @@ export class NotificationsStandIn {
       return this.permissions.check(POST_NOTIFICATIONS);
     },
 
-    // getPermissionsWithPromiseImplApi33: a check, never a dialog, with or without an activity.
-    // Notifications switched off in the settings are POST_NOTIFICATIONS revoked here.
-    getPermissionsAsync: async () => this.permissions.check(POST_NOTIFICATIONS),
+    // A check, never a dialog, with or without an activity. NotificationPermissionsModule.kt answers
+    // `granted` from the permission alone on Android 13+, and `status` from the permission and
+    // NotificationManagerCompat.areNotificationsEnabled() together (getPermissionsWithPromiseImplApi33);
+    // below 13 both come from that switch (getPermissionsWithPromiseImplClassic).
+    getPermissionsAsync: async () => {
+      const enabled = this.notificationsEnabled();
+      const android = { importance: enabled ? IMPORTANCE_DEFAULT : IMPORTANCE_NONE, interruptionFilter: 1 };
+      if (this.sdkInt < 33) {
+        const status = enabled ? 'granted' : 'denied';
+        return { status, canAskAgain: enabled, granted: enabled, expires: 'never', android };
+      }
+      const permission = this.permissions.check(POST_NOTIFICATIONS);
+      const status =
+        permission.status === 'denied' || !enabled
+          ? 'denied'
+          : permission.status === 'granted'
+            ? 'granted'
+            : 'undetermined';
+      return {
+        status,
+        canAskAgain: permission.canAskAgain,
+        granted: permission.granted,
+        expires: 'never',
+        android,
+      };
+    },
 
     setNotificationChannelAsync: async (channelId: unknown, channel: unknown) => {
       if (typeof channelId !== 'string') throw new BridgeError('channelId must be a string');
@@ -266,7 +302,7 @@ export class NotificationsStandIn {
       this.dropped.push(`${identifier}: no channel ${String(channelId)}`);
       return;
     }
-    if (!this.permissions.granted.has(POST_NOTIFICATIONS)) {
+    if (!this.notificationsEnabled()) {
       this.dropped.push(`${identifier}: notifications not allowed`);
       return;
     }
