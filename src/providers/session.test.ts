@@ -301,3 +301,37 @@ describe('keepUserLogged', () => {
     expect(fakes.log.lines).toContain('keep session failed: the answer has no courier record');
   });
 });
+
+describe('a session that begins with the app behind', () => {
+  // A login answered on a slow network after the courier switched to another app, or a session
+  // restored while the app is behind, must not poll there: the return to the front starts it.
+  test.each([
+    [
+      'a login answered',
+      async () => {
+        server.answerJson(goodLogin, 200, 'delivery/login');
+        await app.setLogin('ana@tascora.pt', PASSWORD, false, nav);
+      },
+    ],
+    [
+      'a stored session restored',
+      async () => {
+        await fakes.preferences.setString('userData', JSON.stringify(courier));
+        await app.autoLogin(nav);
+      },
+    ],
+  ])('%s behind fetches the lists once and polls only from the return', async (_name, begin) => {
+    fakes.appLifecycle.setState('paused');
+    await begin();
+    await until(() => app.ordersStatus === 'loaded');
+    expect(app.pollTimer).toBeNull();
+    await fakes.timers.advance(20_000);
+    expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+
+    fakes.appLifecycle.setState('resumed');
+    app.resumePolling();
+    await fakes.timers.advance(5_000);
+    await server.received(server.to('delivery/login').length + 2);
+    expect(server.to('delivery/get-delivery-orders')).toHaveLength(2);
+  });
+});

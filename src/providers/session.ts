@@ -103,7 +103,7 @@ export async function setLogin(
     setDefaultDateLocale(SESSION_DATE_LOCALE);
     signIn(app, requireObject(answer['data'], paths.login, '"data"'));
     void app.getDeliveryOrders();
-    app.appGlobalUpdate();
+    startPollingInFront(app);
     if (keepLogged) void app.keepUserLogged(answer);
     app.isLoading = false;
     context.pushNamedAndRemoveAll(routes.homepage);
@@ -114,6 +114,17 @@ export async function setLogin(
     app.isLoading = false;
     return 'failed';
   }
+}
+
+/**
+ * Starts the poll of a session that has just begun, unless the app is behind: a login answered or
+ * a session restored there would otherwise poll in the background, where nobody sees the lists.
+ * The return to the front resumes it (LifeCycleManager).
+ */
+function startPollingInFront(app: AppProvider): void {
+  const state = platform.appLifecycle.currentState();
+  if (state === 'paused' || state === 'hidden' || state === 'detached') return;
+  app.appGlobalUpdate();
 }
 
 export async function keepUserLogged(answer: JsonObject): Promise<void> {
@@ -150,7 +161,7 @@ export async function autoLogin(app: AppProvider, context: NavigationContext): P
     // Fetched at once, as after a login: waiting for the poll's first tick would show empty lists
     // for five seconds, which read as "no orders".
     void app.getDeliveryOrders();
-    app.appGlobalUpdate();
+    startPollingInFront(app);
     context.replace(screens.homepage, 'fade');
   } catch (error) {
     platform.log.debug(`session restore failed: ${describeError(error)}`);
