@@ -16,7 +16,7 @@ import type { NativeTimers } from '../platform/native/timers';
 import { UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
 import { ConnectionResult } from './native/firebase';
-import { COARSE, FINE } from './native/location';
+import { COARSE, FINE, locationUpdate } from './native/location';
 import { POST_NOTIFICATIONS } from './native/notifications';
 import { resetPhone, type Phone } from './native/phone';
 
@@ -117,18 +117,7 @@ export class NativePhone {
   /** One update of the location task, with the phone at `latitude`, `longitude`. */
   async deliver(latitude: number, longitude: number, timestamp: number): Promise<void> {
     if (!this.taskRegistered) return;
-    const coords = {
-      latitude,
-      longitude,
-      altitude: 40,
-      accuracy: 4,
-      altitudeAccuracy: 2,
-      heading: 0,
-      speed: 0,
-    };
-    await this.device.location.runTask(LOCATION_TASK, {
-      locations: [{ coords, timestamp, mocked: false }],
-    });
+    await this.device.location.runTask(LOCATION_TASK, locationUpdate({ latitude, longitude }, timestamp));
   }
 
   setServices(on: boolean): void {
