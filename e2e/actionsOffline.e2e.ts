@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { dropNext, expectDropsReported } from './drops';
+import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
@@ -15,8 +15,6 @@ const STEP_MS = 12_000;
 const ACCEPTED = 107;
 const ON_DELIVERY = 108;
 const NO_SERVER = 'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
-/** What Chromium writes to the console for each call it could not send while offline. */
-const OFFLINE = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
 
 let site: Sim;
 let page: Page;
@@ -38,12 +36,6 @@ const reference = (id: number) => site.order(id)?.uniqueOrderId ?? '';
 const screenshot = (name: string) => join(SCREENSHOT_DIR, `${name}.png`);
 const calls = (path: string, from: number): SimRequest[] =>
   site.requests.slice(from).filter((r) => r.path === path);
-
-/** Takes the console lines of the calls that offline Chromium refused; there must have been some. */
-function expectOfflineReported(): void {
-  expect(problems.filter((line) => line === OFFLINE).length).toBeGreaterThan(0);
-  problems.splice(0, problems.length, ...problems.filter((line) => line !== OFFLINE));
-}
 
 /** A button's busy state as the next frame draws it. */
 function barInNextFrame(label: string) {
@@ -151,7 +143,8 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
       await button.click();
       await expectFailureSaid(step.title, null);
       await context.setOffline(false);
-      expectOfflineReported();
+      // The calls that offline Chromium refused: there must have been some.
+      expect(takeOfflineLoads(problems)).toBeGreaterThan(0);
       await button.waitFor();
       expect(step.where()).toEqual(before);
       expect(await page.getByText(step.label, { exact: true }).isVisible()).toBe(true);

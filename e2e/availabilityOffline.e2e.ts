@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
-import { dropNext, expectDropsReported } from './drops';
+import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
@@ -15,8 +15,6 @@ const STEP_MS = 12_000;
 const TITLE = 'Não foi possível alterar a disponibilidade';
 const MESSAGE = 'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
 const NOT_READ = 'Não foi possível carregar os valores.';
-/** What Chromium writes to the console for each request it could not send while offline. */
-const OFFLINE = /net::ERR_INTERNET_DISCONNECTED/;
 
 let site: Sim;
 let page: Page;
@@ -87,12 +85,7 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
 
   test('the shift start of a remembered session whose call is dropped says so once', async () => {
     await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
-    await page.goto(`${site.url}/`);
-    await page.getByRole('button', { name: 'Fazer login' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(joana.email);
-    await page.getByLabel('Password', { exact: true }).fill(joana.password);
-    await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await signInFromStart(page, site, joana, { remember: true });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
     const dropped = dropNext(site, 'delivery/set-available');
 
@@ -153,6 +146,6 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
     await settle();
     // The offline fetches never left the phone; the one that did was sent once.
     expect(calls('delivery/get-earnings').length - earningsBefore).toBe(1);
-    problems.splice(0, problems.length, ...problems.filter((line) => !OFFLINE.test(line)));
+    takeOfflineLoads(problems);
   });
 });

@@ -2,6 +2,8 @@ import type { Sim, SimRequest } from '../sim/server';
 
 /** What Chromium writes to the console for a call whose connection closed without an answer. */
 const DROPPED = 'Failed to load resource: net::ERR_EMPTY_RESPONSE';
+/** What Chromium writes to the console for each call it could not send while offline. */
+const OFFLINE = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
 
 /** Drops the connection of the next call to `path`; returns the calls to it made from here on. */
 export function dropNext(site: Sim, path: string): () => SimRequest[] {
@@ -17,4 +19,14 @@ export function dropNext(site: Sim, path: string): () => SimRequest[] {
 export function expectDropsReported(problems: string[], count: number): void {
   expect(problems.filter((line) => line === DROPPED)).toHaveLength(count);
   problems.splice(0, problems.length, ...problems.filter((line) => line !== DROPPED));
+}
+
+/**
+ * Takes the console lines of the calls that offline Chromium refused, which are the journey's own;
+ * returns how many there were. Every other console error still fails the journey.
+ */
+export function takeOfflineLoads(problems: string[]): number {
+  const offline = problems.filter((line) => line === OFFLINE).length;
+  problems.splice(0, problems.length, ...problems.filter((line) => line !== OFFLINE));
+  return offline;
 }

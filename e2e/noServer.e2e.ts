@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { takeOfflineLoads } from './drops';
 import { signInFromStart, withPhone, type Phone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
@@ -12,8 +13,6 @@ const { joana } = demoCouriers;
 const STEP_MS = 15_000;
 const ORDERS = 'delivery/get-delivery-orders';
 const NO_SERVER = 'Sem ligação ao servidor';
-/** What Chromium writes to the console for each request made while it is offline. */
-const OFFLINE = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
 
 let phone: Phone;
 let site: Sim;
@@ -36,13 +35,6 @@ async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error('not on screen');
   return found;
-}
-
-/** The failed loads of the offline spell are the journey's own; every other console error still fails it. */
-function takeOfflineLoads(): number {
-  const offline = phone.problems.filter((line) => line === OFFLINE).length;
-  phone.problems.splice(0, phone.problems.length, ...phone.problems.filter((line) => line !== OFFLINE));
-  return offline;
 }
 
 const novas = () => page.getByRole('tab', { name: /^Novas, \d+$/ });
@@ -84,7 +76,7 @@ test.each(sizes)(
     await band.waitFor({ state: 'detached' });
     expect(await region.count()).toBe(1);
     await shot('02-back-online');
-    expect(takeOfflineLoads()).toBeGreaterThanOrEqual(2);
+    expect(takeOfflineLoads(phone.problems)).toBeGreaterThanOrEqual(2);
   },
 );
 
@@ -92,12 +84,7 @@ test.each(sizes)(
   'at %s, a restored session shows its lists loading, then fills them before the first tick',
   async (_name, size) => {
     await page.setViewportSize(size);
-    await page.goto(`${site.url}/`);
-    await page.getByRole('button', { name: 'Fazer login' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(joana.email);
-    await page.getByLabel('Password', { exact: true }).fill(joana.password);
-    await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await signInFromStart(page, site, joana, { remember: true });
     await novas().waitFor();
 
     // Away from the app first, so that no poll of this page takes the slow answer meant for the next.

@@ -84,15 +84,20 @@ export function withPhone(stepMs: number, onPhone: (phone: Phone) => void): void
   });
 }
 
-/** From the app's first screen, through "Fazer login", the courier's e-mail and password and "Login". */
+/**
+ * From the app's first screen, through "Fazer login", the courier's e-mail and password and "Login";
+ * with `remember`, "Lembrar-me?" is ticked before "Login".
+ */
 export async function signInFromStart(
   page: Page,
   site: Sim,
   courier: { email: string; password: string },
+  { remember = false }: { remember?: boolean } = {},
 ): Promise<void> {
   await page.goto(`${site.url}/`);
   await page.getByRole('button', { name: 'Fazer login' }).click();
   await page.getByLabel('Email', { exact: true }).fill(courier.email);
   await page.getByLabel('Password', { exact: true }).fill(courier.password);
+  if (remember) await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { demoCouriers } from '../../sim/server';
 import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
+import { recordOrderFetches } from '../testing/orderFetches';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { closeAllDialogs } from '../ui/DialogHost';
@@ -240,13 +241,7 @@ describe('when the order fetches get no answer', () => {
   let fetches: Promise<unknown>[];
   beforeEach(async () => {
     await signIn();
-    fetches = [];
-    const fetch = rendered.app.getDeliveryOrders.bind(rendered.app);
-    jest.spyOn(rendered.app, 'getDeliveryOrders').mockImplementation(() => {
-      const pending = fetch();
-      fetches.push(pending);
-      return pending;
-    });
+    fetches = recordOrderFetches(rendered.app);
   });
 
   /** One tick of the poll, and the end of the fetch it started. */

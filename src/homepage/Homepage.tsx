@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
@@ -8,6 +8,7 @@ import { fireAndForget } from '../ui/fireAndForget';
 import { Icon, type IconName } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
+import { useUnderWay } from '../ui/useUnderWay';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
 import { sayAvailabilityChange } from './availabilityFailure';
@@ -51,11 +52,8 @@ export function Homepage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { height } = useWindowDimensions();
   const insets = useInsets();
-  // The poll lowers isLoading too, so the refresh keeps its own busy state: the ref turns a second
-  // tap away before the button has been drawn disabled.
-  const [refreshing, setRefreshing] = useState(false);
-  const refreshUnderWay = useRef(false);
-  const mounted = useRef(true);
+  // The poll lowers isLoading too, so the refresh keeps its own busy state.
+  const [refreshing, startRefresh] = useUnderWay();
   // Made once per screen; the selected one is built alone, so a tab that is left is discarded.
   const [tabs] = useState<readonly ReactElement[]>(() => [
     <NewOrders key="0" />,
@@ -64,24 +62,7 @@ export function Homepage() {
     <Conta key="3" />,
   ]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefreshPressed = () => {
-    if (refreshUnderWay.current) return;
-    refreshUnderWay.current = true;
-    setRefreshing(true);
-    fireAndForget('order refresh', () =>
-      reader.getDeliveryOrders().finally(() => {
-        refreshUnderWay.current = false;
-        if (mounted.current) setRefreshing(false);
-      }),
-    );
-  };
+  const onRefreshPressed = () => startRefresh('order refresh', () => reader.getDeliveryOrders());
 
   useEffect(() => {
     // The stream replays its latest token, so one fetched before this screen existed is sent too.

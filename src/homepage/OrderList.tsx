@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
@@ -22,9 +22,9 @@ import { useAppProvider } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
 import type { OrdersStatus } from '../providers/orders';
 import { FadingCircle } from '../ui/FadingCircle';
-import { fireAndForget } from '../ui/fireAndForget';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
+import { useUnderWay } from '../ui/useUnderWay';
 import { screens, type RouteParams } from '../utils/navigation';
 import { orderAge } from '../utils/orderAge';
 import { LoadingScreen } from './LoadingScreen';
@@ -214,11 +214,11 @@ export function OrderList({ look }: { look: OrderListLook }) {
   const { width, height } = useWindowDimensions();
   // Down from the pull until the answer, as Android's pull to refresh shows it; it does what
   // "Atualizar" does.
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    fireAndForget('order refresh', () => app.getDeliveryOrders().finally(() => setRefreshing(false)));
-  }, [app]);
+  const [refreshing, startRefresh] = useUnderWay();
+  const onRefresh = useCallback(
+    () => startRefresh('order refresh', () => app.getDeliveryOrders()),
+    [app, startRefresh],
+  );
 
   const onOpen = useCallback(
     (uniqueOrderId: string) => {

@@ -10,7 +10,7 @@ import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInSta
 import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { closeAllDialogs } from '../ui/DialogHost';
-import { SERVER_UNREACHABLE } from '../ui/logoutDialogs';
+import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
 

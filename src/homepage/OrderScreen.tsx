@@ -16,8 +16,8 @@ import type { OrderActionResult } from '../providers/AppProvider';
 import { useAppProvider } from '../providers/AppProviderScope';
 import { showAlertDialog } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
-import { SERVER_UNREACHABLE } from '../ui/logoutDialogs';
 import { useInsets } from '../ui/safeArea';
+import { serverUnreachableDialog } from '../ui/serverUnreachable';
 import { colors } from '../ui/theme';
 import { navigationOf } from '../utils/rootNavigation';
 import { LoadingScreen } from './LoadingScreen';
@@ -57,12 +57,7 @@ type Phase = 'loading' | 'shown' | 'failed';
 
 /** Says that an action got no answer; the courier stays on the order and can try again. */
 function showActionFailedDialog(action: OrderAction): Promise<void> {
-  return showAlertDialog({
-    title: actionFailedTitles[action],
-    message: SERVER_UNREACHABLE,
-    actions: [{ label: 'OK', isDefault: true }],
-    dismissible: true,
-  });
+  return showAlertDialog(serverUnreachableDialog(actionFailedTitles[action]));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FakePlatformSet } from '../platform/fakes';
 import { CaptureServer } from '../testing/captureServer';
+import { recordOrderFetches } from '../testing/orderFetches';
 import { freshApp } from '../testing/setup';
 import { until } from '../testing/until';
 import { AppProvider } from './AppProvider';
@@ -179,13 +180,7 @@ describe('the poll', () => {
     signIn();
     app.ordersStatus = 'loaded';
     server.always(ORDERS, { body: JSON.stringify(answer) });
-    const fetches: Promise<boolean>[] = [];
-    const fetch = app.getDeliveryOrders.bind(app);
-    jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
-      const pending = fetch();
-      fetches.push(pending);
-      return pending;
-    });
+    const fetches = recordOrderFetches(app);
     app.appGlobalUpdate();
     await tick(2);
     await Promise.all(fetches);
@@ -273,7 +268,6 @@ describe('fetches that get no answer', () => {
     server.always(ORDERS, { body: EMPTY });
     network = 'up';
     held = [];
-    fetches = [];
     heldFetches = new Set();
     const post = fakes.http.post.bind(fakes.http);
     jest.spyOn(fakes.http, 'post').mockImplementation(async (request) => {
@@ -282,12 +276,8 @@ describe('fetches that get no answer', () => {
       // What the phone's fetch throws with no network: the backend client makes it a network error.
       throw new TypeError('Network request failed');
     });
-    const fetch = app.getDeliveryOrders.bind(app);
-    jest.spyOn(app, 'getDeliveryOrders').mockImplementation(() => {
-      const pending = fetch();
-      fetches.push(pending);
+    fetches = recordOrderFetches(app, (pending) => {
       if (network === 'held') heldFetches.add(pending);
-      return pending;
     });
   });
 

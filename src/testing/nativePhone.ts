@@ -10,27 +10,13 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Log, PlatformSet } from '../platform';
-import { nativeAnalytics } from '../platform/native/analytics';
-import { createNativeAppLifecycle } from '../platform/native/appLifecycle';
-import { nativeCrashCollection } from '../platform/native/crashCollection';
-import { nativeFirebaseApp } from '../platform/native/firebaseApp';
-import { createNativeGeolocation, LOCATION_TASK, onTaskEvent } from '../platform/native/geolocation';
-import { createNativeHttp } from '../platform/native/http';
-import { nativeLocalNotifications } from '../platform/native/localNotifications';
-import { nativeMapsLauncher } from '../platform/native/mapsLauncher';
-import { nativeOrientation } from '../platform/native/orientation';
-import { nativePackageInfo } from '../platform/native/packageInfo';
-import { nativePhoneLauncher } from '../platform/native/phoneLauncher';
-import { createNativePlayServices } from '../platform/native/playServices';
-import { nativePreferences } from '../platform/native/preferences';
-import { createNativePushMessaging } from '../platform/native/pushMessaging';
+import { LOCATION_TASK, onTaskEvent } from '../platform/native/geolocation';
+import { createNativePlatform } from '../platform/native';
 import type { NativeTimers } from '../platform/native/timers';
-import { nativeVibration } from '../platform/native/vibration';
-import { nativeWakeLock } from '../platform/native/wakeLock';
 import { UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
 import { ConnectionResult } from './native/firebase';
-import { COARSE, FINE } from './native/location';
+import { COARSE, FINE, locationUpdate } from './native/location';
 import { POST_NOTIFICATIONS } from './native/notifications';
 import { resetPhone, type Phone } from './native/phone';
 
@@ -88,26 +74,7 @@ export class NativePhone {
     this.setForeground(front);
     (AppState as { currentState: unknown }).currentState = front ? 'active' : 'background';
     const log: Log = { debug: (message) => void this.lines.push(message) };
-    return {
-      http: createNativeHttp(),
-      preferences: nativePreferences,
-      log,
-      packageInfo: nativePackageInfo,
-      firebaseApp: nativeFirebaseApp,
-      crashCollection: nativeCrashCollection,
-      analytics: nativeAnalytics,
-      orientation: nativeOrientation,
-      wakeLock: nativeWakeLock,
-      timers,
-      appLifecycle: createNativeAppLifecycle(),
-      mapsLauncher: nativeMapsLauncher,
-      phoneLauncher: nativePhoneLauncher,
-      vibration: nativeVibration,
-      pushMessaging: createNativePushMessaging(),
-      localNotifications: nativeLocalNotifications,
-      geolocation: createNativeGeolocation(() => timers.fireDue()),
-      playServices: createNativePlayServices(),
-    };
+    return { ...createNativePlatform(timers), log };
   }
 
   /** The process died: its activity and listeners with it; the phone keeps the rest. */
@@ -150,18 +117,7 @@ export class NativePhone {
   /** One update of the location task, with the phone at `latitude`, `longitude`. */
   async deliver(latitude: number, longitude: number, timestamp: number): Promise<void> {
     if (!this.taskRegistered) return;
-    const coords = {
-      latitude,
-      longitude,
-      altitude: 40,
-      accuracy: 4,
-      altitudeAccuracy: 2,
-      heading: 0,
-      speed: 0,
-    };
-    await this.device.location.runTask(LOCATION_TASK, {
-      locations: [{ coords, timestamp, mocked: false }],
-    });
+    await this.device.location.runTask(LOCATION_TASK, locationUpdate({ latitude, longitude }, timestamp));
   }
 
   setServices(on: boolean): void {

@@ -1,5 +1,5 @@
 import { openAlertDialog, type DialogRouteHandle } from './DialogHost';
-import { SERVER_UNREACHABLE } from './logoutDialogs';
+import { serverUnreachableDialog } from './serverUnreachable';
 
 /** The dialog on screen, if any: two failures close together are said once. */
 let shown: DialogRouteHandle | null = null;
@@ -10,12 +10,7 @@ let shown: DialogRouteHandle | null = null;
  */
 export function showAvailabilityFailedDialog(): Promise<void> {
   if (shown !== null) return shown.closed;
-  const dialog = openAlertDialog({
-    title: 'Não foi possível alterar a disponibilidade',
-    message: SERVER_UNREACHABLE,
-    actions: [{ label: 'OK', isDefault: true }],
-    dismissible: true,
-  });
+  const dialog = openAlertDialog(serverUnreachableDialog('Não foi possível alterar a disponibilidade'));
   shown = dialog;
   const forget = () => {
     if (shown === dialog) shown = null;

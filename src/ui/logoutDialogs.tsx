@@ -2,11 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { showAlertDialog, type DialogRouteOptions } from './DialogHost';
+import { serverUnreachableDialog } from './serverUnreachable';
 import { colors } from './theme';
-
-/** What the courier is told of a call that got no answer, or none that could be read. */
-export const SERVER_UNREACHABLE =
-  'Não foi possível contactar o servidor. Verifique a ligação à internet e tente novamente.';
 
 /** A dialog route, described and not yet shown: the caller pushes it and later removes it. */
 export interface DialogRoute {
@@ -29,12 +26,7 @@ export function logoutLoadingRoute(): DialogRoute {
 
 /** Tells the courier that the logout did not reach the backend; settles when closed. */
 export function showLogoutFailedDialog(): Promise<void> {
-  return showAlertDialog({
-    title: 'Não foi possível terminar a sessão',
-    message: SERVER_UNREACHABLE,
-    actions: [{ label: 'OK', isDefault: true }],
-    dismissible: true,
-  });
+  return showAlertDialog(serverUnreachableDialog('Não foi possível terminar a sessão'));
 }
 
 const styles = StyleSheet.create({

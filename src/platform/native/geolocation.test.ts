@@ -1,6 +1,6 @@
 import { LocationTrackingService, POSITION_STREAM_SETTINGS } from '../../services/LocationTrackingService';
 import { CaptureServer } from '../../testing/captureServer';
-import { COARSE, FINE } from '../../testing/native/location';
+import { COARSE, FINE, locationUpdate } from '../../testing/native/location';
 import { resetPhone, type Phone } from '../../testing/native/phone';
 import { freshApp } from '../../testing/setup';
 import { until } from '../../testing/until';
@@ -62,16 +62,7 @@ const noHandlers = { onFix() {}, onError() {}, onEnd() {} };
 
 /** One update of the foreground service, as the task receives it. */
 function update(latitude: number, longitude: number, timestamp: number) {
-  const coords = {
-    latitude,
-    longitude,
-    altitude: 40,
-    accuracy: 4,
-    altitudeAccuracy: 2,
-    heading: 0,
-    speed: 0,
-  };
-  return { data: { locations: [{ coords, timestamp, mocked: false }] }, error: null };
+  return { data: locationUpdate({ latitude, longitude }, timestamp), error: null };
 }
 const runTask = (event: { data: unknown; error: unknown }) =>
   device.location.runTask(LOCATION_TASK, event.data, event.error);

@@ -14,12 +14,15 @@ import { nativePhoneLauncher } from './phoneLauncher';
 import { createNativePlayServices } from './playServices';
 import { nativePreferences } from './preferences';
 import { createNativePushMessaging } from './pushMessaging';
-import { nativeTimers } from './timers';
+import { nativeTimers, type NativeTimers } from './timers';
 import { nativeWakeLock } from './wakeLock';
 import { nativeVibration } from './vibration';
 
-/** The platform of the Android app, on the libraries that reach the phone's services. */
-export function createNativePlatform(): PlatformSet {
+/**
+ * The platform of the Android app, on the libraries that reach the phone's services; `timers` are
+ * the process's own (a test's phone hands in those of the process it starts).
+ */
+export function createNativePlatform(timers: NativeTimers = nativeTimers): PlatformSet {
   return {
     http: createNativeHttp(),
     preferences: nativePreferences,
@@ -30,7 +33,7 @@ export function createNativePlatform(): PlatformSet {
     analytics: nativeAnalytics,
     orientation: nativeOrientation,
     wakeLock: nativeWakeLock,
-    timers: nativeTimers,
+    timers,
     appLifecycle: createNativeAppLifecycle(),
     mapsLauncher: nativeMapsLauncher,
     phoneLauncher: nativePhoneLauncher,
@@ -38,7 +41,7 @@ export function createNativePlatform(): PlatformSet {
     pushMessaging: createNativePushMessaging(),
     localNotifications: nativeLocalNotifications,
     // Each location update wakes the timers, which do not run by themselves in the background.
-    geolocation: createNativeGeolocation(() => nativeTimers.fireDue()),
+    geolocation: createNativeGeolocation(() => timers.fireDue()),
     playServices: createNativePlayServices(),
   };
 }

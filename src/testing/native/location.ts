@@ -20,6 +20,12 @@ export interface Position {
   readonly longitude: number;
 }
 
+/** What the location task receives of one update of the fused provider, with the phone at `at`. */
+export function locationUpdate(at: Position, timestamp: number) {
+  const coords = { ...at, altitude: 40, accuracy: 4, altitudeAccuracy: 2, heading: 0, speed: 0 };
+  return { locations: [{ coords, timestamp, mocked: false }] };
+}
+
 interface RunningTask {
   readonly options: NativeMap;
   readonly interval: number;
@@ -147,8 +153,7 @@ export class LocationStandIn {
         const body = this.bodies.get(name);
         if (body === undefined) continue;
         delivered++;
-        const coords = { ...at, altitude: 40, accuracy: 4, altitudeAccuracy: 2, heading: 0, speed: 0 };
-        await body({ data: { locations: [{ coords, timestamp, mocked: false }] }, error: null });
+        await body({ data: locationUpdate(at, timestamp), error: null });
       }
     }
     return delivered;
