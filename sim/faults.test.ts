@@ -96,6 +96,84 @@ describe('each fault spoils one answer, then the normal answer returns', () => {
   });
 });
 
+describe('answers kept back until the test lets them go', () => {
+  const arrived = async (count: number) => {
+    while (sim.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const pickUp = `{"order_id": "107", "token": "${joana.token}"}`;
+
+  test('hold takes effect at once and sends the normal answer on release, oldest first', async () => {
+    sim.nextAnswer({ path: 'delivery/pickedup-order', kind: 'hold' });
+    sim.nextAnswer({ kind: 'hold' });
+    const order: string[] = [];
+    const pickedUp = post(sim, 'delivery/pickedup-order', pickUp).then((reply) => {
+      order.push('pickedup');
+      return reply;
+    });
+    await arrived(1);
+    const lists = post(sim, listsPath, listsBody).then((reply) => {
+      order.push('lists');
+      return reply;
+    });
+    await arrived(2);
+    expect(sim.order(107)?.status).toBe(4);
+    expect(sim.held).toBe(2);
+    // Nothing comes until released, whatever the clock does meanwhile.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+
+    expect(sim.release('delivery/get-delivery-orders')).toBe(1);
+    expect((await lists).status).toBe(200);
+    expect(sim.release()).toBe(1);
+    expect((await pickedUp).status).toBe(200);
+    expect(order).toEqual(['lists', 'pickedup']);
+    expect(sim.held).toBe(0);
+  });
+
+  test('stall never reaches the backend; a release drops the connection', async () => {
+    sim.nextAnswer({ kind: 'stall' });
+    const pending = post(sim, 'delivery/pickedup-order', pickUp);
+    await arrived(1);
+    expect(sim.held).toBe(1);
+    expect(sim.order(107)?.status).toBe(3);
+    expect(sim.release()).toBe(1);
+    await expect(pending).rejects.toThrow('fetch failed');
+    expect(sim.requests.map((r) => r.status)).toEqual([0]);
+    expect((await post(sim, listsPath, listsBody)).status).toBe(200);
+  });
+
+  test('hold can keep back a scripted answer', async () => {
+    sim.nextAnswer({ kind: 'hold', then: { kind: 'json', status: 403, body: { message: 'Não.' } } });
+    const pending = post(sim, listsPath, listsBody);
+    await arrived(1);
+    sim.release();
+    expect(await pending).toMatchObject({ status: 403, text: '{"message":"Não."}' });
+  });
+
+  test('reset drops what is held', async () => {
+    sim.nextAnswer({ kind: 'hold' });
+    const pending = post(sim, listsPath, listsBody);
+    await arrived(1);
+    sim.reset();
+    await expect(pending).rejects.toThrow('fetch failed');
+    expect(sim.held).toBe(0);
+  });
+
+  test('the HTTP control releases too', async () => {
+    sim.nextAnswer({ kind: 'hold' });
+    const pending = post(sim, listsPath, listsBody);
+    await arrived(1);
+    const control = await fetch(`${sim.url}/__sim/release`, {
+      method: 'POST',
+      body: '{"path": "delivery/login"}',
+    });
+    expect(await control.json()).toEqual({ ok: true, released: 0 });
+    const all = await fetch(`${sim.url}/__sim/release`, { method: 'POST' });
+    expect(await all.json()).toEqual({ ok: true, released: 1 });
+    expect(await pending).toEqual(normal);
+  });
+});
+
 describe('which answer a fault spoils', () => {
   test('a fault with a path waits for that endpoint', async () => {
     sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'status', status: 503 });
@@ -181,6 +259,7 @@ test.each<[string, unknown, string]>([
     '"path" "delivery/logout" is not an endpoint',
   ],
   ['slow without ms', { kind: 'slow' }, '"slow" needs "ms"'],
+  ['a hold of no answer', { kind: 'hold', then: { kind: 'fail' } }, '"hold" cannot hold "fail"'],
   ['a status out of range', { kind: 'status', status: 42 }, '"status" must be 200..599'],
   [
     'text that is not base64',

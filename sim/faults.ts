@@ -5,6 +5,9 @@ import { isInteger, isJsonObject, type Json } from './json';
  * A scripted misbehaviour of the next matching API answer. Without a path it matches any endpoint.
  *
  *   slow    the normal answer, sent after `ms` milliseconds
+ *   hold    the normal answer, or the one `then` (another fault) gives, kept back until the test
+ *           releases it (`release`); never sent if not
+ *   stall   a connection that never answers: the backend never sees the request; a release drops it
  *   fail    the connection is dropped without an answer
  *   status  the normal body under another status
  *   html    status 500 with an HTML error page, as a crashed backend sends
@@ -12,11 +15,14 @@ import { isInteger, isJsonObject, type Json } from './json';
  *   json    exactly this body (status 200 unless given)
  *   text    exactly these bytes (base64) under this Content-Type (status 200 unless given)
  *
- * slow, status and latin1 carry the normal answer, so the request takes effect as usual; the others
- * stand for a backend that never got to run the endpoint, and leave the state alone.
+ * slow, hold, status and latin1 carry the normal answer, so the request takes effect as usual when it
+ * arrives; the others stand for a backend that never got to run the endpoint, and leave the state
+ * alone.
  */
 export type SimFault = { path?: string } & (
   | { kind: 'slow'; ms: number }
+  | { kind: 'hold'; then?: HeldFault }
+  | { kind: 'stall' }
   | { kind: 'fail' }
   | { kind: 'status'; status: number }
   | { kind: 'html' }
@@ -24,6 +30,9 @@ export type SimFault = { path?: string } & (
   | { kind: 'json'; status?: number; body: Json }
   | { kind: 'text'; contentType: string; bytes: string; status?: number }
 );
+
+/** What a held answer can be once released: anything but no answer or another hold. */
+export type HeldFault = Exclude<SimFault, { kind: 'fail' | 'stall' | 'hold' | 'slow' }>;
 
 export interface QueuedFault {
   endpoint: EndpointPath | null;
@@ -54,6 +63,16 @@ function parseKind(value: { [key: string]: Json }): SimFault {
     case 'slow':
       if (!isInteger(value.ms) || value.ms < 0) throw new FaultError('"slow" needs "ms", a whole number ≥ 0');
       return { kind: 'slow', ms: value.ms };
+    case 'hold': {
+      if (value.then === undefined) return { kind: 'hold' };
+      if (!isJsonObject(value.then)) throw new FaultError('"then" of "hold" is a fault object');
+      const then = parseKind(value.then);
+      if (then.kind === 'fail' || then.kind === 'stall' || then.kind === 'hold' || then.kind === 'slow') {
+        throw new FaultError(`"hold" cannot hold "${then.kind}"`);
+      }
+      return { kind: 'hold', then };
+    }
+    case 'stall':
     case 'fail':
     case 'html':
     case 'latin1':

@@ -74,6 +74,13 @@ export interface Sim {
    * is answered 400 and leaves the queue alone. Throws on a malformed fault.
    */
   nextAnswer(fault: SimFault): void;
+  /** Answers held by `hold` faults and connections kept by `stall` ones, not released yet. */
+  readonly held: number;
+  /**
+   * Sends the answers that `hold` faults kept back and drops the connections of `stall` ones, in the
+   * order they arrived; only those of `path` when given. Returns how many were let go.
+   */
+  release(path?: string): number;
   /** Hands an order to a courier as if that courier had accepted it elsewhere. */
   takeOrder(orderId: number, courierId: number): void;
   /** Replaces the seed and resets to it. Throws on a malformed seed. */
@@ -124,6 +131,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   let faults: QueuedFault[] = [];
   const sockets = new Set<Socket>();
   const slowAnswers = new Set<NodeJS.Timeout>();
+  // Held answers and stalled connections, oldest first; each entry lets its exchange go.
+  let heldAnswers: { endpoint: EndpointPath; let: () => void; drop: () => void }[] = [];
   // Closed sockets' bytes are added up; an open one is read as it stands, less what it had carried
   // at the last reset.
   const closedTraffic = { connections: 0, bytesIn: 0, bytesOut: 0 };
@@ -142,6 +151,33 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       countedFrom.set(socket, { bytesIn: socket.bytesRead, bytesOut: socket.bytesWritten });
     }
     faults = [];
+    dropHeld();
+  }
+
+  function dropHeld(): void {
+    const dropped = heldAnswers;
+    heldAnswers = [];
+    for (const entry of dropped) entry.drop();
+  }
+
+  function release(path?: string): number {
+    const endpoint = path === undefined ? null : parseFault({ kind: 'fail', path }).endpoint;
+    const going = heldAnswers.filter((entry) => endpoint === null || entry.endpoint === endpoint);
+    heldAnswers = heldAnswers.filter((entry) => !going.includes(entry));
+    for (const entry of going) entry.let();
+    return going.length;
+  }
+
+  function hold(endpoint: EndpointPath, res: ServerResponse, answer: (() => void) | null): void {
+    const entry = {
+      endpoint,
+      let: answer ?? (() => res.destroy()),
+      drop: () => res.destroy(),
+    };
+    heldAnswers.push(entry);
+    res.on('close', () => {
+      heldAnswers = heldAnswers.filter((other) => other !== entry);
+    });
   }
 
   function queue(value: unknown): void {
@@ -199,11 +235,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       req.socket.destroy();
       return 0;
     }
+    if (fault?.kind === 'stall') {
+      hold(endpoint, res, null);
+      return 0;
+    }
     const wire = fault
       ? faultyWire(fault, () => backend.handle(endpoint, values))
       : jsonWire(backend.handle(endpoint, values));
     record.status = wire.status;
-    if (fault?.kind === 'slow') {
+    if (fault?.kind === 'hold') {
+      hold(endpoint, res, () => send(res, wire));
+    } else if (fault?.kind === 'slow') {
       const timer = setTimeout(() => {
         slowAnswers.delete(timer);
         send(res, wire);
@@ -260,6 +302,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         case 'next':
           queue(posted);
           return answer(200, { ok: true, queued: faults.length });
+        case 'release': {
+          const path = isJsonObject(posted) ? posted.path : undefined;
+          if (path !== undefined && typeof path !== 'string') {
+            return answer(400, { error: '"release" takes an optional "path" text' });
+          }
+          return answer(200, { ok: true, released: release(path) });
+        }
         case 'take': {
           const order = isJsonObject(posted) ? posted.order_id : undefined;
           const courier = isJsonObject(posted) ? posted.courier_id : undefined;
@@ -362,6 +411,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     order: (id) => backend.orderViews().find((o) => o.id === id),
     courier: (id) => backend.courierViews().find((c) => c.id === id),
     nextAnswer: queue,
+    get held() {
+      return heldAnswers.length;
+    },
+    release,
     takeOrder: (orderId, courierId) => backend.takeOrder(orderId, courierId),
     loadSeed(seed) {
       backend.loadSeed(seed);
@@ -372,6 +425,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       new Promise<void>((resolve, reject) => {
         for (const timer of slowAnswers) clearTimeout(timer);
         slowAnswers.clear();
+        dropHeld();
         server.close((error) => (error ? reject(error) : resolve()));
         for (const socket of sockets) socket.destroy();
       }),
@@ -444,10 +498,12 @@ function jsonWire(answer: Answer): Wire {
   };
 }
 
-function faultyWire(fault: Exclude<SimFault, { kind: 'fail' }>, normal: () => Answer): Wire {
+function faultyWire(fault: Exclude<SimFault, { kind: 'fail' | 'stall' }>, normal: () => Answer): Wire {
   switch (fault.kind) {
     case 'slow':
       return jsonWire(normal());
+    case 'hold':
+      return fault.then === undefined ? jsonWire(normal()) : faultyWire(fault.then, normal);
     case 'status':
       return { ...jsonWire(normal()), status: fault.status };
     case 'latin1': {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { HeldFault } from '../../sim/faults';
 import type { Json } from '../../sim/json';
 import { demoCouriers } from '../../sim/server';
 import { switchableNetwork } from '../testing/heldAnswers';
@@ -53,11 +54,14 @@ describe('the account tab', () => {
     expect(live.sim.violations).toEqual([]);
   });
 
-  function earningsAnswer(week: string, month: number, orders: Json[]): void {
-    live.sim.nextAnswer({
-      path: 'delivery/get-earnings',
+  function earningsAnswer(week: string, month: number, orders: Json[], held = false): void {
+    const answer: HeldFault = {
       kind: 'json',
       body: { success: true, earnings: [], orders, week: [{ sum: week }], month: [{ sum: month }] },
+    };
+    live.sim.nextAnswer({
+      path: 'delivery/get-earnings',
+      ...(held ? { kind: 'hold', then: answer } : answer),
     });
   }
 
@@ -176,8 +180,8 @@ describe('the account tab', () => {
     expect(screen.queryByText(/^(Semana|Mês) Corrente: /)).toBeNull();
     expect(screen.queryByText('Encomendas Semana')).toBeNull();
 
-    earningsAnswer('12.5', 40, [{ unique_order_id: 'OD-20240305-000042' }]);
-    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    // Held, so the busy state is looked at while the answer cannot have come, however loaded the machine.
+    earningsAnswer('12.5', 40, [{ unique_order_id: 'OD-20240305-000042' }], true);
     const retry = screen.getByRole('button', { name: 'Tentar novamente' });
     await fireEvent.press(retry);
     // Under way at once, on its own button: the rest of the tab stays.
@@ -186,6 +190,8 @@ describe('the account tab', () => {
     expect(within(busy).queryByText('Tentar novamente')).toBeNull();
     expect(screen.getByText(/^Olá Joana/)).toBeOnTheScreen();
     await fireEvent.press(busy);
+    await until(() => live.sim.held === 1, 'the held earnings answer');
+    expect(live.sim.release('delivery/get-earnings')).toBe(1);
 
     expect(await screen.findByText('Semana Corrente: 12.50€')).toBeOnTheScreen();
     expect(screen.getByText('OD-20240305-000042')).toBeOnTheScreen();
@@ -207,10 +213,12 @@ describe('the account tab', () => {
   });
 
   it('shows the loading screen while the earnings are fetched', async () => {
-    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 200 });
+    live.sim.nextAnswer({ path: 'delivery/get-earnings', kind: 'hold' });
     await signInAs(rendered.app, joana.email, joana.password);
     await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));
     expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();
+    await until(() => live.sim.held === 1, 'the held earnings answer');
+    live.sim.release();
     expect(await screen.findByText('Valores a receber')).toBeOnTheScreen();
   });
 });
