@@ -1,0 +1,83 @@
+import type { Page, Request } from 'playwright-core';
+
+import type { Sim, SimRequest } from '../sim/server';
+
+// Journeys wait on what happened (a request the simulator saw, a call the browser gave up on, a line
+// of the page's log), never on a stretch of wall time; the app's own waits (the orders poll, the
+// position ticks, a retry's pause) pass on the page's clock, which the journey moves itself.
+
+/** The orders poll's period in the app (src/providers/orders.ts). */
+export const POLL_MS = 5_000;
+
+/** How long a wait for something that must happen may take on a busy machine before it fails. */
+const WITHIN_MS = 10_000;
+
+/**
+ * Gives the page a clock of the journey's own, before the app loads: it runs at the real pace until
+ * `skip` moves it ahead. Call it before the first `page.goto`.
+ */
+export async function installClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
+/**
+ * Moves the page's clock `ms` ahead at once, as a phone left alone that long: each timer due in
+ * between fires (a periodic one once).
+ */
+export async function skip(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+}
+
+/** Reads `read` every few milliseconds until it gives a value; fails, naming `what`, if none comes. */
+export async function until<T>(what: string, read: () => T | undefined | false): Promise<T> {
+  const deadline = Date.now() + WITHIN_MS;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`still waiting after ${WITHIN_MS} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The simulator's requests to `path` that arrived after the first `from` of its log. */
+export function callsTo(site: Sim, path: string, from = 0): SimRequest[] {
+  return site.requests.slice(from).filter((r) => r.path === path);
+}
+
+/** Waits until the simulator has seen `count` requests to `path` after the first `from` of its log. */
+export function untilCalls(site: Sim, path: string, count: number, from = 0): Promise<SimRequest[]> {
+  return until(`${count} calls to ${path}`, () => {
+    const calls = callsTo(site, path, from);
+    return calls.length >= count && calls;
+  });
+}
+
+/** Waits until a held answer (a `hold` or `stall` fault) keeps `count` requests waiting. */
+export function untilHeld(site: Sim, count = 1): Promise<number> {
+  return until(`${count} held answers`, () => site.held >= count && site.held);
+}
+
+/**
+ * Moves the page's clock one poll ahead and waits for the poll's fetch to reach the simulator. Past
+ * it, whatever the page started before (a replay, a second dialog's call) has had its chance to be
+ * seen: the journey can call something absent.
+ */
+export async function nextPoll(page: Page, site: Sim): Promise<SimRequest> {
+  const from = site.requests.length;
+  await skip(page, POLL_MS);
+  const [poll] = await untilCalls(site, 'delivery/get-delivery-orders', 1, from);
+  return poll!;
+}
+
+/**
+ * The calls to API `path` that the browser gave up on (offline, or the connection dropped), counted
+ * from now: for a journey that cannot see them at the simulator.
+ */
+export function failedCalls(page: Page, path: string): () => number {
+  let failed = 0;
+  const onFailed = (request: Request) => {
+    if (new URL(request.url()).pathname.endsWith(`/${path}`)) failed++;
+  };
+  page.on('requestfailed', onFailed);
+  return () => failed;
+}
