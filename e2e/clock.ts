@@ -81,3 +81,48 @@ export function failedCalls(page: Page, path: string): () => number {
   page.on('requestfailed', onFailed);
   return () => failed;
 }
+
+const FLUSHED = '[journey] console flushed';
+
+/**
+ * Waits until every console line and uncaught error the page raised so far (timers already due
+ * included) has reached `lines`: the page logs a mark after them, and the browser delivers its events
+ * in order. The mark is taken out again.
+ */
+export async function flushConsole(page: Page, lines: string[]): Promise<void> {
+  await page.evaluate(
+    (mark) => new Promise<void>((resolve) => setTimeout(() => resolve(console.log(mark)), 0)),
+    FLUSHED,
+  );
+  await until('the console mark', () => lines.includes(FLUSHED));
+  lines.splice(lines.indexOf(FLUSHED), 1);
+}
+
+/**
+ * Waits for `count` frames of the page: what the page does on its own between two frames (a
+ * permission or storage read, a scroll's layout) has run. Not for a network answer or a timer.
+ */
+export async function afterFrames(page: Page, count = 5): Promise<void> {
+  // No async function here: the test's transform would compile it into helpers the page lacks.
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const next = () => (left-- <= 0 ? resolve() : requestAnimationFrame(next));
+        next();
+      }),
+    count,
+  );
+}
+
+/** Waits until `read` gives the same answer two frames running (a scroll that has come to rest). */
+export async function untilSteady<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (let turn = 0; turn < 200; turn++) {
+    await afterFrames(page, 2);
+    const value = await read();
+    if (JSON.stringify(value) === last) return value;
+    last = JSON.stringify(value);
+  }
+  throw new Error('still moving after 400 frames');
+}

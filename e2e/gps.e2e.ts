@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { afterFrames, installClock, nextPoll, skip } from './clock';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen } from './screens';
 
@@ -148,6 +149,7 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
 });
 
 test('with the permission taken away, the return to the page turns the courier "Indisponível" once', async () => {
+  await installClock(page);
   await signInOnShift();
   await untilSent(1);
 
@@ -176,7 +178,8 @@ test('with the permission taken away, the return to the page turns the courier "
   // A second return while the dialog is up shows no second one.
   await setVisibility('hidden');
   await setVisibility('visible');
-  await page.waitForTimeout(500);
+  // The return reads the permission (the first one's dialog came as soon): a few frames are enough.
+  await afterFrames(page, 10);
   expect(await title.count()).toBe(1);
 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -189,7 +192,9 @@ test('with the permission taken away, the return to the page turns the courier "
     .filter((r) => r.path === 'delivery/set-available')
     .map((r) => (JSON.parse(r.body) as Record<string, unknown>).available);
   expect(availability).toEqual(['true', 'false']);
-  // Tracking has stopped: no report goes out however long the courier waits.
-  await page.waitForTimeout(TICK_MS + 500);
+  // Tracking has stopped: no report goes out however long the courier waits. Two ticks pass on the
+  // page's clock; a report they started would reach the simulator before the poll that follows.
+  await skip(page, 2 * TICK_MS);
+  await nextPoll(page, site);
   expect(positionsSent()).toHaveLength(reported);
 });

@@ -457,7 +457,7 @@ const staticTypes: Record<string, string> = {
 const retargetedTypes = new Set(['.js', '.html']);
 
 /** A script or page of the web build with the API root it was built for replaced by `to`. */
-function retarget(wire: Wire, from: string | undefined, to: string): Wire {
+function retarget(wire: Wire & { extension: string }, from: string | undefined, to: string): Wire {
   if (from === undefined || from === to || !retargetedTypes.has(wire.extension)) return wire;
   const text = wire.body.toString('utf8');
   if (!text.includes(from)) return wire;
