@@ -8,7 +8,7 @@ import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
-import { until } from '../testing/until';
+import { until, untilQuiet } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { sayAvailabilityChange } from './availabilityFailure';
 import { formatOrderDateTime } from './Conta';
@@ -166,8 +166,8 @@ describe('the account tab', () => {
     });
     // Found also behind a dialog, so that a failure dialog on top shows as the fault it is.
     expect(await screen.findByText('LOGIN ESTAFETA', { includeHiddenElements: true })).toBeOnTheScreen();
-    // A second logout would need its own answer first: give it the time to come back.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // A second logout would have gone out by the time every call under way has landed.
+    await untilQuiet(rendered.fakes);
     expect(screen.queryByText('Não foi possível terminar a sessão')).toBeNull();
     expect(live.sim.requests.filter((r) => r.path === 'delivery/set-available')).toHaveLength(1);
   });
@@ -246,8 +246,8 @@ describe('an availability change that gets no answer', () => {
 
   const setAvailableCalls = () => live.sim.requests.filter((r) => r.path === SET_AVAILABLE);
   const titles = () => screen.queryAllByText(TITLE, { includeHiddenElements: true });
-  /** Requests that are not there have no moment to wait for: give any a moment to land. */
-  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  /** Requests that are not there have no moment to wait for: wait until nothing is under way. */
+  const letRequestsLand = () => untilQuiet(rendered.fakes);
 
   async function openConta(): Promise<void> {
     await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));

@@ -8,6 +8,7 @@ import { withSim } from '../testing/backendHooks';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { rootNavigation } from '../utils/rootNavigation';
+import { until, untilQuiet } from '../testing/until';
 
 const { joana } = demoCouriers;
 
@@ -89,12 +90,18 @@ test('the shift starts after the first frame, once per home screen', async () =>
 test('one poll answer rebuilds the home screen once', async () => {
   await signIn();
   await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The sign-in's own work ends first: nothing under way, and frames pass with no rebuild.
+  for (let still = 0; still < 5;) {
+    const before = commits;
+    await untilQuiet(rendered.fakes);
+    still = commits === before ? still + 1 : 0;
+  }
 
   commits = 0;
+  // The answer is in when the fetch resolves; the frames after it (zero-delay timers here) draw it.
   await act(async () => {
     await rendered.app.getDeliveryOrders();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let frame = 0; frame < 5; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
   // Three lists replaced, three notifications, one rebuild.
   expect(commits).toBe(1);
@@ -115,7 +122,7 @@ test('sends each token of the stream while the home screen is shown, and none af
   // The home screen is disposed once its page has faded out; disposing cancels its subscription.
   await waitFor(() => expect(FirebaseUtils.tokenStream.listenerCount).toBe(0), { timeout: 3000 });
   await act(() => FirebaseUtils.tokenStream.add('fcm-after-leaving'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await untilQuiet(rendered.fakes);
   expect(requestsTo('delivery/save-notification-token')).toHaveLength(2);
 });
 
@@ -200,13 +207,15 @@ describe('the shift start of a session restored with no network', () => {
       const navigation = rootNavigation();
       if (navigation === null) throw new Error('no navigator is mounted');
       await app.autoLogin(navigation);
-      // The home screen's first frame starts the shift; with no network it fails at once.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The home screen's first frame starts the shift; with no network it fails at once. The
+      // frames are zero-delay timers here: a few of them let the failure be shown.
+      for (let frame = 0; frame < 5; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    await untilQuiet(fakes);
     expect(screen.getByRole('tab', { name: 'Novas', includeHiddenElements: true })).toBeOnTheScreen();
     const tick = async () => {
       await act(() => fakes.timers.advance(5_000));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await untilQuiet(fakes);
     };
     const availabilityTried = () => network.tried.filter((r) => r.url.endsWith('delivery/set-available'));
     return { network, tick, availabilityTried };
@@ -286,10 +295,12 @@ test('a restored session shows its lists loading, then the lists, before the pol
     'userData',
     JSON.stringify({ id: joana.id, auth_token: joana.token }),
   );
-  live.sim.nextAnswer({ path: ORDERS, kind: 'slow', ms: 400 });
+  live.sim.nextAnswer({ path: ORDERS, kind: 'hold' });
   await showOnly('/');
   expect(await screen.findByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  await act(() => until(() => live.sim.held === 1, 'the held lists'));
+  live.sim.release(ORDERS);
 
   // The fake clock stands still: no tick of the poll comes to fill the lists.
   expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ }, { timeout: 3000 })).toBeOnTheScreen();
