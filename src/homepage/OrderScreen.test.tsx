@@ -13,6 +13,7 @@ import { closeAllDialogs } from '../ui/DialogHost';
 import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
+import { untilQuiet } from '../testing/until';
 
 const SINGLE = 'delivery/get-single-delivery-order';
 const ORDERS = 'delivery/get-delivery-orders';
@@ -456,7 +457,7 @@ describe('an order that is not the one opened', () => {
       app.isLoading = false;
       app.notifyListeners();
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilQuiet(fakes, { holding: 1 });
     expect(screen.getByLabelText('A carregar')).toBeTruthy();
     expect(screen.queryByText('OD000000001')).toBeNull();
     expect(screen.queryByText('Encomenda levantada')).toBeNull();
