@@ -9,9 +9,9 @@ import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
 import { until, untilQuiet } from '../testing/until';
-import { closeAllDialogs } from '../ui/DialogHost';
 import { sayAvailabilityChange } from './availabilityFailure';
 import { formatOrderDateTime } from './Conta';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana, second } = demoCouriers;
 
@@ -48,10 +48,7 @@ describe('the account tab', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    rendered.app.pausePolling();
-    rendered.app.stopLocationTracking();
-    await act(() => closeAllDialogs());
-    expect(live.sim.violations).toEqual([]);
+    await endScreenTest(rendered.app, live.sim);
   });
 
   function earningsAnswer(week: string, month: number, orders: Json[], held = false): void {
@@ -238,10 +235,7 @@ describe('an availability change that gets no answer', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    rendered.app.pausePolling();
-    rendered.app.stopLocationTracking();
-    await act(() => closeAllDialogs());
-    expect(live.sim.violations).toEqual([]);
+    await endScreenTest(rendered.app, live.sim);
   });
 
   const setAvailableCalls = () => live.sim.requests.filter((r) => r.path === SET_AVAILABLE);

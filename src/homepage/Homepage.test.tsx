@@ -5,10 +5,10 @@ import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { recordOrderFetches } from '../testing/orderFetches';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
-import { closeAllDialogs } from '../ui/DialogHost';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { rootNavigation } from '../utils/rootNavigation';
 import { until, untilQuiet } from '../testing/until';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana } = demoCouriers;
 
@@ -22,10 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  rendered.app.pausePolling();
-  rendered.app.stopLocationTracking();
-  await act(() => closeAllDialogs());
-  expect(live.sim.violations).toEqual([]);
+  await endScreenTest(rendered.app, live.sim);
 });
 
 const requestsTo = (path: string) => live.sim.requests.filter((r) => r.path === path);

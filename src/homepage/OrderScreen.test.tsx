@@ -9,11 +9,11 @@ import { holdAnswers } from '../testing/heldAnswers';
 import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../testing/setup';
-import { closeAllDialogs } from '../ui/DialogHost';
 import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
 import { untilQuiet } from '../testing/until';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const SINGLE = 'delivery/get-single-delivery-order';
 const ORDERS = 'delivery/get-delivery-orders';
@@ -77,8 +77,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  app.pausePolling();
-  await act(() => closeAllDialogs());
+  await endScreenTest(app);
   jest.restoreAllMocks();
   await server.close();
 });

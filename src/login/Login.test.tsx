@@ -7,6 +7,7 @@ import type { RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { _headerImageUrl, resetHeaderImageUrl } from './Login';
 import { until, untilQuiet } from '../testing/until';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana } = demoCouriers;
 
@@ -19,9 +20,8 @@ beforeEach(async () => {
   await screen.findByText('LOGIN ESTAFETA');
 });
 
-afterEach(() => {
-  rendered.app.pausePolling();
-  expect(live.sim.violations).toEqual([]);
+afterEach(async () => {
+  await endScreenTest(rendered.app, live.sim);
   expect(rendered.fakes.log.text).not.toContain(joana.password);
 });
 

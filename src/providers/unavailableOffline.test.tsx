@@ -12,6 +12,7 @@ import { renderApp, signInAs, signInOnShift, type RenderedApp } from '../testing
 import { until, untilQuiet } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const SET_AVAILABLE = 'delivery/set-available';
 const { joana, second } = demoCouriers;
@@ -41,10 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  rendered.app.pausePolling();
-  rendered.app.stopLocationTracking();
-  await act(() => closeAllDialogs());
-  expect(live.sim.violations).toEqual([]);
+  await endScreenTest(rendered.app, live.sim);
   // The failed and repeated requests are logged; their token never is.
   expect(rendered.fakes.log.text).not.toContain(joana.token);
   jest.restoreAllMocks();
