@@ -126,3 +126,28 @@ export async function untilSteady<T>(page: Page, read: () => Promise<T>): Promis
   }
   throw new Error('still moving after 400 frames');
 }
+
+/**
+ * Counts the page's API calls under way, from now; the function it gives waits until none is left.
+ * The browser reports a call's start before the answer of any later evaluation in the page, so once
+ * a round trip to the page has come back, every call that the page's timers started is counted, and
+ * once the count is back to none each has reached the simulator and been answered. With the page's
+ * clock paused this is what lets an answer land before the journey moves the clock on, and what
+ * makes a report that is not in the simulator's log one that was never sent.
+ */
+export function trackCalls(page: Page): () => Promise<void> {
+  let underWay = 0;
+  const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+  page.on('request', (request) => {
+    if (isApi(request)) underWay++;
+  });
+  const ended = (request: Request) => {
+    if (isApi(request)) underWay--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    await page.evaluate(() => 0);
+    await until("the page's calls under way to land", () => underWay === 0);
+  };
+}

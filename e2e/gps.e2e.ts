@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { afterFrames, installClock, nextPoll, skip } from './clock';
+import { afterFrames, installClock, nextPoll, skip, trackCalls, until } from './clock';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen } from './screens';
 
@@ -38,17 +38,6 @@ const shot = (name: string) => checkScreen(page, name);
 
 function positionsSent(): SimRequest[] {
   return site.requests.filter((r) => r.path === GPS);
-}
-
-/** Polls `read` until it gives a value, for at most STEP_MS; `what` names the wait when it fails. */
-async function until<T>(what: string, read: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + STEP_MS;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`still waiting after ${STEP_MS} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Every position report the simulator has seen, once there are at least `count`. */
@@ -116,11 +105,12 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
       if (attempt >= 5 || !String(error).includes('to the past')) throw error;
     }
   }
+  const landed = trackCalls(page);
   const runFor = async (ms: number) => {
     // Tick by tick, so each answer lands before a time-out of the page's could pass it.
     for (let ran = 0; ran < ms; ran += TICK_MS) {
       await page.clock.runFor(Math.min(TICK_MS, ms - ran));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await landed();
     }
   };
 
@@ -136,8 +126,8 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
 
   // Standing still: nothing until the tick about 60 s after that send, which the last tick held.
   await runFor(57_000 - TICK_MS);
-  // Let a report that a tick started land before calling it absent.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // A report that a tick started has landed before it is called absent.
+  await landed();
   expect(positionsSent()).toHaveLength(sent.length);
   await runFor(TICK_MS + 3_000);
   const withHeartbeat = await untilSent(sent.length + 1);
@@ -151,6 +141,8 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
 test('with the permission taken away, the return to the page turns the courier "Indisponível" once', async () => {
   await installClock(page);
   await signInOnShift();
+  // The first fix goes out at the next tick.
+  await skip(page, TICK_MS);
   await untilSent(1);
 
   await setVisibility('hidden');
