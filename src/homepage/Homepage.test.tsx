@@ -300,7 +300,7 @@ test('a restored session shows its lists loading, then the lists, before the pol
   live.sim.release(ORDERS);
 
   // The fake clock stands still: no tick of the poll comes to fill the lists.
-  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ }, { timeout: 3000 })).toBeOnTheScreen();
+  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ })).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar', { name: 'A carregar encomendas' })).toBeNull();
   expect(requestsTo(ORDERS)).toHaveLength(1);
 });
