@@ -136,18 +136,17 @@ export async function untilSteady<T>(page: Page, read: () => Promise<T>): Promis
  * makes a report that is not in the simulator's log one that was never sent.
  */
 export function trackCalls(page: Page): () => Promise<void> {
-  let underWay = 0;
+  // The requests themselves, not a count: one already under way when this starts ends as well.
+  const underWay = new Set<Request>();
   const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
   page.on('request', (request) => {
-    if (isApi(request)) underWay++;
+    if (isApi(request)) underWay.add(request);
   });
-  const ended = (request: Request) => {
-    if (isApi(request)) underWay--;
-  };
+  const ended = (request: Request) => underWay.delete(request);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   return async () => {
     await page.evaluate(() => 0);
-    await until("the page's calls under way to land", () => underWay === 0);
+    await until("the page's calls under way to land", () => underWay.size === 0);
   };
 }

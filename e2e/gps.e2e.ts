@@ -10,8 +10,6 @@ const { joana } = demoCouriers;
 const STEP_MS = 10_000;
 const GPS = 'delivery/set-delivery-guy-gps-location';
 const TICK_MS = 3_000;
-/** Arrivals wobble around the app's own pace when the machine is busy; a send per fix would be ms apart. */
-const JITTER_MS = 500;
 
 interface Spot {
   latitude: number;
@@ -76,24 +74,13 @@ async function signInOnShift(): Promise<void> {
 }
 
 test('on shift, each new position reaches the backend at the tick pace, then a heartbeat a minute on', async () => {
-  // A clock of the test's own, running at the real pace until it is paused for the long wait.
+  // A clock of the test's own, running at the real pace until the first report, then paused: from
+  // there only the test moves it, so the ticks come when it says and a minute costs no minute.
   await page.clock.install();
   await signInOnShift();
-
-  // The first fix goes out at the next tick, then each move of more than 10 m, one per tick at most.
+  // The first fix goes out at the next tick.
+  await skip(page, TICK_MS);
   let sent = await untilSent(1);
-  for (const spot of [second, third]) {
-    await context.setGeolocation(spot);
-    sent = await untilSent(sent.length + 1);
-  }
-  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
-  for (const [earlier, later] of sent.slice(1).map((s, i) => [sent[i]!, s] as const)) {
-    expect(later.at - earlier.at).toBeGreaterThanOrEqual(TICK_MS - JITTER_MS);
-  }
-  expect(sent.every((s) => s.status === 200)).toBe(true);
-  await shot('gps-01-on-shift');
-
-  // From here the test moves the page's clock itself, so a minute costs no minute.
   // The page's clock runs on while the test asks for its time, so aim a little ahead, and again if
   // a busy machine let the page pass that moment before the pause reached it.
   for (let attempt = 1; ; attempt++) {
@@ -113,13 +100,28 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
       await landed();
     }
   };
+  const fixSeen = (spot: Spot) =>
+    until(`the fix at ${spot.latitude}`, () =>
+      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
+    );
+
+  // Each move of more than 10 m goes out at the tick after it: never as the fix comes, which would be
+  // a send per fix.
+  for (const spot of [second, third]) {
+    await context.setGeolocation(spot);
+    await fixSeen(spot);
+    await landed();
+    expect(positionsSent()).toHaveLength(sent.length);
+    await runFor(TICK_MS);
+    sent = await untilSent(sent.length + 1);
+  }
+  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
+  expect(sent.every((s) => s.status === 200)).toBe(true);
 
   // Two moves between two ticks: only the newer goes out.
   for (const spot of [fourth, fifth]) {
     await context.setGeolocation(spot);
-    await until(`the fix at ${spot.latitude}`, () =>
-      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
-    );
+    await fixSeen(spot);
   }
   await runFor(TICK_MS);
   sent = await untilSent(sent.length + 1);
@@ -135,7 +137,10 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
   await until('the heartbeat logged', () =>
     lines.find((line) => line.includes(`heartbeat sent lat=${fifth.latitude} lng=${fifth.longitude}`)),
   );
+  // A screenshot waits for a frame, which a paused clock holds back: the screen, still on shift, is
+  // taken once the clock runs again.
   await page.clock.resume();
+  await shot('gps-01-on-shift');
 });
 
 test('with the permission taken away, the return to the page turns the courier "Indisponível" once', async () => {
