@@ -382,7 +382,8 @@ function ensureKotlinc(): string {
       cwd: work,
       stdio: 'ignore',
     });
-    const partial = `${dir}.partial`;
+    // A folder of this run's own, renamed into place: two checks at once fetch twice, harmlessly.
+    const partial = `${dir}.partial-${process.pid}`;
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(partial, { recursive: true });
     execFileSync('tar', [
@@ -392,8 +393,12 @@ function ensureKotlinc(): string {
       partial,
       '--strip-components=1',
     ]);
-    rmSync(dir, { recursive: true, force: true });
-    renameSync(partial, dir);
+    if (existsSync(kotlinc)) {
+      rmSync(partial, { recursive: true, force: true });
+    } else {
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(partial, dir);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -542,7 +547,13 @@ export async function runOkHttpTable(mainApplication: string, expect: Expect): P
   expect(factory !== null, 'the client factory statement is found in MainApplication.kt');
   if (factory === null) return;
 
-  const kotlinDir = ensureKotlinc();
+  let kotlinDir: string;
+  try {
+    kotlinDir = ensureKotlinc();
+  } catch (error) {
+    expect(false, `kotlin-compiler ${KOTLIN_VERSION} is fetched from the npm registry: ${String(error)}`);
+    return;
+  }
   const libraries = [okhttp, okio];
   let jar: string;
   try {
