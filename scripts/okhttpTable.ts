@@ -42,9 +42,25 @@ const NAMES = {
   'relayed.test': ['127.0.0.2', '127.0.0.1'],
   'backend.test': ['127.0.0.1'],
 } as const;
+/** Thirteen more names of the one backend, for the dispatcher's limit over all hosts. */
+const MANY_HOSTS = Array.from({ length: 13 }, (_, i) => `h${i}.test`);
+const ALL_NAMES: Record<string, string[]> = {
+  ...Object.fromEntries(Object.entries(NAMES).map(([name, addresses]) => [name, [...addresses]])),
+  ...Object.fromEntries(MANY_HOSTS.map((name) => [name, ['127.0.0.1']])),
+};
 
 type Expect = (ok: boolean, what: string) => void;
-type Mode = 'app' | 'react-native';
+type Mode = 'app' | 'react-native' | 'no-retry';
+
+/** The clients the table runs: the app's, and two of React Native's for the stand-in's other settings. */
+const CLIENTS: Record<Mode, { title: string; standIn: OkHttpSettings }> = {
+  app: { title: "the app's client (MainApplication.kt's factory)", standIn: APP_CLIENT },
+  'react-native': { title: "React Native's own client (no factory)", standIn: {} },
+  'no-retry': {
+    title: "React Native's own client with retryOnConnectionFailure(false), which the factory does not set",
+    standIn: { retryOnConnectionFailure: false },
+  },
+};
 type Outcome = { kind: 'answered'; status: number } | { kind: 'failed'; what: string } | { kind: 'hangs' };
 
 /** One answer the backend gives, in turn: a status with headers, or the connection dropped. */
@@ -142,7 +158,7 @@ class RealClient implements TableClient {
   }
 
   static async start(classpath: string, mode: Mode): Promise<RealClient> {
-    const names = Object.entries(NAMES).map(([name, addresses]) => `${name}=${addresses.join(',')}`);
+    const names = Object.entries(ALL_NAMES).map(([name, addresses]) => `${name}=${addresses.join(',')}`);
     const java = spawn('java', ['-cp', classpath, 'table.ClientKt', mode, ...names]);
     java.stderr.pipe(process.stderr);
     const client = new RealClient(java);
@@ -190,7 +206,7 @@ class StandInClient implements TableClient {
   constructor(settings: OkHttpSettings) {
     this._okHttp = new OkHttpStandIn({
       ...settings,
-      addresses: NAMES as unknown as Record<string, string[]>,
+      addresses: ALL_NAMES,
     });
   }
 
@@ -300,7 +316,11 @@ const onePost =
 const ROWS: Row[] = [
   {
     name: "the backend's first address refuses, the second answers",
-    expected: { app: `answered 200; ${times(1)}`, 'react-native': `answered 200; ${times(1)}` },
+    expected: {
+      app: `answered 200; ${times(1)}`,
+      'react-native': `answered 200; ${times(1)}`,
+      'no-retry': `failed; ${times(0)}`,
+    },
     run: onePost('refuses.test', []),
   },
   {
@@ -311,27 +331,47 @@ const ROWS: Row[] = [
   },
   {
     name: 'a POST whose connection drops after it was sent',
-    expected: { app: `failed; ${times(1)}`, 'react-native': `failed; ${times(1)}` },
+    expected: {
+      app: `failed; ${times(1)}`,
+      'react-native': `failed; ${times(1)}`,
+      'no-retry': `failed; ${times(1)}`,
+    },
     run: onePost('backend.test', ['drop']),
   },
   {
     name: 'a POST dropped after it was sent by the first address, the second answers',
-    expected: { app: `failed; ${times(1)}`, 'react-native': `answered 200; ${times(2)}` },
+    expected: {
+      app: `failed; ${times(1)}`,
+      'react-native': `answered 200; ${times(2)}`,
+      'no-retry': `failed; ${times(1)}`,
+    },
     run: onePost('relayed.test', ['drop']),
   },
   {
     name: 'an answer 503 with Retry-After: 0',
-    expected: { app: `answered 503; ${times(1)}`, 'react-native': `answered 200; ${times(2)}` },
+    expected: {
+      app: `answered 503; ${times(1)}`,
+      'react-native': `answered 200; ${times(2)}`,
+      'no-retry': `answered 200; ${times(2)}`,
+    },
     run: onePost('backend.test', [{ status: 503, headers: { 'Retry-After': '0' } }]),
   },
   {
     name: 'an answer 408',
-    expected: { app: `answered 408; ${times(1)}`, 'react-native': `answered 200; ${times(2)}` },
+    expected: {
+      app: `answered 408; ${times(1)}`,
+      'react-native': `answered 200; ${times(2)}`,
+      'no-retry': `answered 408; ${times(1)}`,
+    },
     run: onePost('backend.test', [{ status: 408 }]),
   },
   {
     name: 'an answer 421',
-    expected: { app: `answered 421; ${times(1)}`, 'react-native': `answered 421; ${times(1)}` },
+    expected: {
+      app: `answered 421; ${times(1)}`,
+      'react-native': `answered 421; ${times(1)}`,
+      'no-retry': `answered 421; ${times(1)}`,
+    },
     run: onePost('backend.test', [{ status: 421 }]),
   },
   {
@@ -339,6 +379,8 @@ const ROWS: Row[] = [
     expected: {
       app: 'while five are held: 5 running, 1 queued; the sixth sent after one answer; 6× answered 200',
       'react-native':
+        'while five are held: 5 running, 1 queued; the sixth sent after one answer; 6× answered 200',
+      'no-retry':
         'while five are held: 5 running, 1 queued; the sixth sent after one answer; 6× answered 200',
     },
     run: async (client) => {
@@ -356,6 +398,36 @@ const ROWS: Row[] = [
         return (
           `while five are held: ${held.running} running, ${held.queued} queued; ` +
           `${sixth ? 'the sixth sent after one answer' : 'no sixth sent after one answer'}; ${all}`
+        );
+      } finally {
+        await backend.close();
+      }
+    },
+  },
+  {
+    name: '65 calls at once, 5 to each of 13 hosts',
+    expected: {
+      app: 'while 64 are held: 64 running, 1 queued; the 65th sent after one answer',
+      'react-native': 'while 64 are held: 64 running, 1 queued; the 65th sent after one answer',
+      'no-retry': 'while 64 are held: 64 running, 1 queued; the 65th sent after one answer',
+    },
+    run: async (client) => {
+      const backend = await new Backend([], true).start();
+      try {
+        const calls = Array.from({ length: 65 }, (_, i) =>
+          client.call(
+            `http://${MANY_HOSTS[Math.floor(i / 5)]}:${backend.port}/api/delivery/get-delivery-orders`,
+          ),
+        );
+        await received(backend, 64);
+        const held = await client.dispatcher();
+        backend.releaseOne();
+        const last = await received(backend, 65);
+        backend.releaseAll();
+        await Promise.all(calls);
+        return (
+          `while 64 are held: ${held.running} running, ${held.queued} queued; ` +
+          `${last ? 'the 65th sent after one answer' : 'no 65th sent after one answer'}`
         );
       } finally {
         await backend.close();
@@ -565,7 +637,10 @@ export async function runOkHttpTable(mainApplication: string, expect: Expect): P
   }
   const classpath = [jar, ...libraries, join(kotlinDir, 'lib', 'kotlin-stdlib.jar')].join(':');
 
-  for (const mode of ['app', 'react-native'] as const) {
+  for (const [mode, { title, standIn: settings }] of Object.entries(CLIENTS) as [
+    Mode,
+    (typeof CLIENTS)[Mode],
+  ][]) {
     let real: RealClient;
     try {
       real = await RealClient.start(classpath, mode);
@@ -573,13 +648,9 @@ export async function runOkHttpTable(mainApplication: string, expect: Expect): P
       expect(false, `the real client starts: ${String(error)}`);
       return;
     }
-    const standIn = new StandInClient(mode === 'app' ? APP_CLIENT : {});
-    const standInTimeout = mode === 'app' ? (APP_CLIENT.connectTimeoutMs ?? 0) : 0;
-    console.log(
-      mode === 'app'
-        ? "  the app's client (MainApplication.kt's factory):"
-        : "  React Native's own client (no factory), for the stand-in's defaults:",
-    );
+    const standIn = new StandInClient(settings);
+    const standInTimeout = settings.connectTimeoutMs ?? 0;
+    console.log(`  ${title}:`);
     expect(
       real.connectTimeoutMs === standInTimeout,
       `connect time-out: OkHttp ${real.connectTimeoutMs} ms, stand-in ${standInTimeout} ms`,

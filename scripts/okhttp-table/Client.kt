@@ -8,7 +8,8 @@
 //   call ID URL        a POST of "{}" as the app sends it   ->  answered ID STATUS | failed ID WHAT
 //   cancel ID          cancels that call (one the table gave up waiting for)
 //   dispatcher         ->  dispatcher RUNNING QUEUED
-// The first argument picks the client ("app" or "react-native"); the others are host names and the
+// The first argument picks the client ("app", "react-native", or "no-retry": React Native's with
+// retryOnConnectionFailure(false)); the others are host names and the
 // addresses they resolve to, in order ("name=127.0.0.2,127.0.0.1").
 package table
 
@@ -46,7 +47,9 @@ fun main(args: Array<String>) {
     override fun lookup(hostname: String) = names[hostname] ?: Dns.SYSTEM.lookup(hostname)
   }
   val cache: File = Files.createTempDirectory("okhttp-table").toFile()
-  val client: OkHttpClient = OkHttpClientProvider.createClient(Context(cache)).newBuilder().dns(dns).build()
+  val builder = OkHttpClientProvider.createClient(Context(cache)).newBuilder().dns(dns)
+  if (args.first() == "no-retry") builder.retryOnConnectionFailure(false)
+  val client: OkHttpClient = builder.build()
   say("ready connectTimeoutMillis=${client.connectTimeoutMillis} retryOnConnectionFailure=${client.retryOnConnectionFailure}")
 
   val calls = mutableMapOf<String, Call>()
