@@ -1,24 +1,29 @@
 // Start-up work of the Android bundle: the app against a blank Expo app (one Text) and a skeleton
 // that imports every runtime dependency, all exported in this run from the same node_modules as
 // plain JavaScript (no Hermes bytecode) and evaluated in fresh Node processes with the phone's side
-// stood in (bench/startup/native.mjs). For each build: the modules evaluated and the main thread's
-// CPU time to the bundle's last top-level line, and to the first commit of the first screen (the
-// app's initial screen with "Fazer login"; the baselines' one Text), median of several runs.
-// Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep]
+// stood in (bench/startup/native.mjs). For each build: the modules evaluated, the instructions that
+// Hermes would also run (counted by callgrind, V8's compiling of each function left out) and the
+// main thread's CPU time, to the bundle's last top-level line and to the first commit of the first
+// screen (the app's initial screen with "Fazer login"; the baselines' one Text).
+// Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep --no-callgrind]
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { requireEach, skeletonLibraries, writeBaseline } from './baselines.mjs';
 
+const { inclusiveCost } = createRequire(import.meta.url)('./startup/callgrind.cjs');
+
 const { values: options } = parseArgs({
+  allowNegative: true,
   options: {
     runs: { type: 'string', default: '9' },
     keep: { type: 'boolean', default: false },
     // Instructions counted by valgrind's callgrind on Node without its JIT (an interpreter, as
-    // Hermes is): the same on every run, also on a busy machine. About a minute more.
-    callgrind: { type: 'boolean', default: false },
+    // Hermes is): the same on every run, also on a busy machine. --no-callgrind leaves them out.
+    callgrind: { type: 'boolean', default: true },
     // Export nothing: measure the builds a kept run left in this folder.
     reuse: { type: 'string' },
   },
@@ -67,11 +72,26 @@ function evaluate(bundle) {
   return result;
 }
 
-/** Instructions of one start stopped at `point`, counted by callgrind. */
-function instructions(bundle, point) {
+/*
+ * V8 compiles each function to bytecode the first time it runs (`Compiler::Compile`, called from
+ * the lazy-compile builtin): more than half of what an interpreted start executes. A release
+ * build for the phone holds Hermes bytecode compiled at build time, so Hermes runs none of that.
+ * Both functions of that name (for a JSFunction and for its SharedFunctionInfo) are left out, with
+ * everything they call (parser, scopes, bytecode generator, the allocations they make). The top-level
+ * compile of each script happens before the 'parsed' point and drops out of the differences.
+ */
+const COMPILE = 'v8::internal::Compiler::Compile(';
+const isCompile = (name) => name.startsWith(COMPILE);
+
+/**
+ * Instructions of one start stopped at `point`, counted by callgrind: all of them, and those spent
+ * inside V8's compiling of functions.
+ */
+function instructions(bundle, point, index) {
+  const profile = join(work, `callgrind-${index}-${point}.out`);
   const args = [
     '--tool=callgrind',
-    '--callgrind-out-file=/dev/null',
+    `--callgrind-out-file=${profile}`,
     process.execPath,
     '--jitless',
     // Deterministic: one thread, fixed seeds, no concurrent GC or compiler.
@@ -98,7 +118,15 @@ function instructions(bundle, point) {
           );
           return;
         }
-        done(Number(collected[1]));
+        try {
+          const { total, inside } = inclusiveCost(readFileSync(profile, 'utf8'), isCompile);
+          if (total !== Number(collected[1]))
+            throw new Error(`the profile holds ${total} instructions, callgrind said ${collected[1]}`);
+          rmSync(profile);
+          done({ all: total, compile: inside });
+        } catch (reason) {
+          failed(new Error(`callgrind ${point} of ${bundle}: ${reason.message}`));
+        }
       },
     );
   });
@@ -181,39 +209,53 @@ try {
     ]),
   ];
   printTable(table);
-  console.log(`\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded`);
+  console.log(`\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded but V8's compiling of functions at their first run included (Hermes does that at build time; the instruction counts leave it out)`);
 
   if (options.callgrind) {
     console.log('\ncounting instructions with callgrind (node --jitless)…');
     const names = Object.keys(bundles);
     const points = ['parsed', 'top', 'screen'];
-    const tasks = names.flatMap((name) => points.map((point) => () => instructions(bundles[name], point)));
+    const tasks = names.flatMap((name, index) =>
+      points.map((point) => () => instructions(bundles[name], point, index)),
+    );
     const counts = await inTurn(tasks, 3);
     const count = (name, point) => counts[names.indexOf(name) * points.length + points.indexOf(point)];
+    // Between the parse and a point: all instructions, and those of V8's compiling.
+    const between = (name, point, key) => count(name, point)[key] - count(name, 'parsed')[key];
     const counted = Object.fromEntries(
       names.map((name) => [
         name,
-        {
-          top: count(name, 'top') - count(name, 'parsed'),
-          screen: count(name, 'screen') - count(name, 'parsed'),
-        },
+        Object.fromEntries(
+          ['top', 'screen'].map((point) => {
+            const all = between(name, point, 'all');
+            const compile = between(name, point, 'compile');
+            return [point, { hermes: all - compile, all, compileShare: compile / all }];
+          }),
+        ),
       ]),
     );
     const mega = (value) => `${(value / 1e6).toFixed(1)} M`;
+    const percent = (value) => `${(value * 100).toFixed(0)} %`;
+    const row = (label, point, key, format, withRatios) => [
+      label,
+      ...names.map((name) => format(counted[name][point][key])),
+      ...(withRatios
+        ? [
+            ratio(counted.app[point][key], counted.blank[point][key]),
+            ratio(counted.app[point][key], counted.skeleton[point][key]),
+          ]
+        : ['', '']),
+    ];
     printTable([
-      ['instructions (callgrind)', 'app', 'blank', 'skeleton', 'app/blank', 'app/skeleton'],
-      ...[
-        ['to the last top-level line', 'top'],
-        ['to the first screen', 'screen'],
-      ].map(([label, key]) => [
-        label,
-        mega(counted.app[key]),
-        mega(counted.blank[key]),
-        mega(counted.skeleton[key]),
-        ratio(counted.app[key], counted.blank[key]),
-        ratio(counted.app[key], counted.skeleton[key]),
-      ]),
+      ['instructions (callgrind)', ...names, 'app/blank', 'app/skeleton'],
+      row('to the last top-level line, compile left out', 'top', 'hermes', mega, true),
+      row('to the first screen, compile left out', 'screen', 'hermes', mega, true),
+      row("V8's compiling, share of all to the top level", 'top', 'compileShare', percent, false),
+      row("V8's compiling, share of all to the first screen", 'screen', 'compileShare', percent, false),
     ]);
+    console.log(
+      `\ncompile left out: ${COMPILE}…) and all it calls, which a Hermes build does before it ships`,
+    );
   }
 } finally {
   if (options.keep || options.reuse) console.log(`builds kept in ${work}`);
