@@ -209,7 +209,9 @@ try {
     ]),
   ];
   printTable(table);
-  console.log(`\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded but V8's compiling of functions at their first run included (Hermes does that at build time; the instruction counts leave it out)`);
+  console.log(
+    `\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded but V8's compiling of functions at their first run included (Hermes does that at build time; the instruction counts leave it out)`,
+  );
 
   if (options.callgrind) {
     console.log('\ncounting instructions with callgrind (node --jitless)…');

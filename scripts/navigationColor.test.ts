@@ -56,7 +56,8 @@ describe("React Navigation's colours from the app's module", () => {
       // Every use is a call on one value, followed by methods: never the package itself handed on.
       expect(chains).toHaveLength(uses);
       for (const [, , methods = ''] of chains) {
-        for (const [, method = ''] of methods.matchAll(/\.\s*(\w+)\(/g)) expect(IMPLEMENTED).toContain(method);
+        for (const [, method = ''] of methods.matchAll(/\.\s*(\w+)\(/g))
+          expect(IMPLEMENTED).toContain(method);
       }
     },
   );
@@ -68,7 +69,10 @@ describe("React Navigation's colours from the app's module", () => {
   ])('resolves color for %s', (_name, origin, platform, expected) => {
     const context = {
       originModulePath: origin,
-      resolveRequest: (_context: unknown, moduleName: string) => ({ type: 'sourceFile', filePath: moduleName }),
+      resolveRequest: (_context: unknown, moduleName: string) => ({
+        type: 'sourceFile',
+        filePath: moduleName,
+      }),
     };
     expect(resolveRequest(context, 'color', platform)).toEqual({ type: 'sourceFile', filePath: expected });
   });

@@ -74,12 +74,24 @@ const alphaPart = fc.option(
   { nil: '' },
 );
 const hexDigits = (length: number) =>
-  fc.array(fc.constantFrom(...'0123456789abcdefABCDEF'), { minLength: length, maxLength: length }).map((d) => d.join(''));
+  fc
+    .array(fc.constantFrom(...'0123456789abcdefABCDEF'), { minLength: length, maxLength: length })
+    .map((d) => d.join(''));
 
 const colourText = fc.oneof(
   fc.constantFrom(3, 4, 5, 6, 7, 8, 9).chain((length) => hexDigits(length).map((digits) => `#${digits}`)),
   fc
-    .tuple(fc.constantFrom('rgb', 'rgba', 'RGB'), space, integer, separator, integer, separator, integer, alphaPart, space)
+    .tuple(
+      fc.constantFrom('rgb', 'rgba', 'RGB'),
+      space,
+      integer,
+      separator,
+      integer,
+      separator,
+      integer,
+      alphaPart,
+      space,
+    )
     .map(([fn, s1, r, sep1, g, sep2, b, a, s2]) => `${fn}(${s1}${r}${sep1}${g}${sep2}${b}${a}${s2})`),
   fc
     .tuple(fc.constantFrom('rgb', 'rgba'), number, separator, number, separator, number, alphaPart)
@@ -135,7 +147,9 @@ describe("the stand-in for React Navigation's colours", () => {
       fc.property(colourText, ratio, (text, r) => {
         for (const row of both(text, r)) {
           if (!Object.is(JSON.stringify(row.ours), JSON.stringify(row.real)))
-            throw new Error(`${JSON.stringify(text)} ${row.name}: ${JSON.stringify(row.ours)}, the package ${JSON.stringify(row.real)}`);
+            throw new Error(
+              `${JSON.stringify(text)} ${row.name}: ${JSON.stringify(row.ours)}, the package ${JSON.stringify(row.real)}`,
+            );
         }
       }),
       { numRuns: 2000 },

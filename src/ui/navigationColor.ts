@@ -22,11 +22,12 @@ const upTo = (max: number) => (value: number) => Math.max(0, Math.min(max, value
 const hue = (value: number) => ((value % 360) + 360) % 360;
 
 // What the package's constructor does to each channel of a model (its `limiters`).
-const LIMITS: Record<Model, readonly [(v: number) => number, (v: number) => number, (v: number) => number]> = {
-  rgb: [upTo(255), upTo(255), upTo(255)],
-  hsl: [hue, upTo(100), upTo(100)],
-  hwb: [hue, upTo(100), upTo(100)],
-};
+const LIMITS: Record<Model, readonly [(v: number) => number, (v: number) => number, (v: number) => number]> =
+  {
+    rgb: [upTo(255), upTo(255), upTo(255)],
+    hsl: [hue, upTo(100), upTo(100)],
+    hwb: [hue, upTo(100), upTo(100)],
+  };
 
 function rgbToHsl([red, green, blue]: Channels): Channels {
   const r = red / 255;
@@ -63,7 +64,13 @@ function hslToRgb([hDegrees, sPercent, lPercent]: Channels): Channels {
     if (t3 < 0) t3++;
     if (t3 > 1) t3--;
     const value =
-      6 * t3 < 1 ? t1 + (t2 - t1) * 6 * t3 : 2 * t3 < 1 ? t2 : 3 * t3 < 2 ? t1 + (t2 - t1) * (2 / 3 - t3) * 6 : t1;
+      6 * t3 < 1
+        ? t1 + (t2 - t1) * 6 * t3
+        : 2 * t3 < 1
+          ? t2
+          : 3 * t3 < 2
+            ? t1 + (t2 - t1) * (2 / 3 - t3) * 6
+            : t1;
     return value * 255;
   };
   return [channel(0), channel(1), channel(2)];
@@ -84,7 +91,17 @@ function hwbToRgb([hDegrees, white, black]: Channels): Channels {
   if ((i & 0x01) !== 0) f = 1 - f;
   const n = wh + f * (v - wh);
   const [r, g, b] =
-    i === 1 ? [n, v, wh] : i === 2 ? [wh, v, n] : i === 3 ? [wh, n, v] : i === 4 ? [n, wh, v] : i === 5 ? [v, wh, n] : [v, n, wh];
+    i === 1
+      ? [n, v, wh]
+      : i === 2
+        ? [wh, v, n]
+        : i === 3
+          ? [wh, n, v]
+          : i === 4
+            ? [n, wh, v]
+            : i === 5
+              ? [v, wh, n]
+              : [v, n, wh];
   return [r * 255, g * 255, b * 255];
 }
 
