@@ -2,9 +2,10 @@
 // that imports every runtime dependency, all exported in this run from the same node_modules as
 // plain JavaScript (no Hermes bytecode) and evaluated in fresh Node processes with the phone's side
 // stood in (bench/startup/native.mjs). For each build: the modules evaluated, the instructions that
-// Hermes would also run (counted by callgrind, V8's compiling of each function left out) and the
-// main thread's CPU time, to the bundle's last top-level line and to the first commit of the first
-// screen (the app's initial screen with "Fazer login"; the baselines' one Text).
+// Hermes would run too (counted by callgrind, leaving out what V8 does at run time and a Hermes
+// build before it ships) and the main thread's CPU time, to the bundle's last top-level line and
+// to the first commit of the first screen (the app's initial screen with "Fazer login"; the
+// baselines' one Text).
 // Run by hand, never part of `npm test`: npm run bench:startup [-- --runs 9 --keep --no-callgrind]
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -73,19 +74,24 @@ function evaluate(bundle) {
 }
 
 /*
- * V8 compiles each function to bytecode the first time it runs (`Compiler::Compile`, called from
- * the lazy-compile builtin): more than half of what an interpreted start executes. A release
- * build for the phone holds Hermes bytecode compiled at build time, so Hermes runs none of that.
- * Both functions of that name (for a JSFunction and for its SharedFunctionInfo) are left out, with
- * everything they call (parser, scopes, bytecode generator, the allocations they make). The top-level
- * compile of each script happens before the 'parsed' point and drops out of the differences.
+ * Work that V8 does at run time and a Hermes build does before it ships, left out of the counts,
+ * each function with everything it calls:
+ * - V8 compiles each function to bytecode the first time it runs (`Compiler::Compile`, from the
+ *   lazy-compile builtin, both functions of that name): the parser, scopes, bytecode generator and
+ *   their allocations, more than half of what an interpreted start executes. The phone runs Hermes
+ *   bytecode compiled at build time. The top-level compile of each script happens before the
+ *   'parsed' point and drops out of the differences.
+ * - V8 finds the line ends of a script's whole source the first time a stack trace needs a line
+ *   number (`Script::InitLineEnds`), as react-native-firebase's `new Error().stack` on each native
+ *   call does. Hermes reads line and column from the debug info its compiler wrote.
  */
-const COMPILE = 'v8::internal::Compiler::Compile(';
-const isCompile = (name) => name.startsWith(COMPILE);
+const BUILD_TIME = ['v8::internal::Compiler::Compile(', 'v8::internal::Script::InitLineEndsInternal<'];
+const isBuildTime = (name) =>
+  BUILD_TIME.some((part) => (part.endsWith('(') ? name.startsWith(part) : name.includes(part)));
 
 /**
  * Instructions of one start stopped at `point`, counted by callgrind: all of them, and those spent
- * inside V8's compiling of functions.
+ * in the work a Hermes build does before it ships.
  */
 function instructions(bundle, point, index) {
   const profile = join(work, `callgrind-${index}-${point}.out`);
@@ -119,11 +125,11 @@ function instructions(bundle, point, index) {
           return;
         }
         try {
-          const { total, inside } = inclusiveCost(readFileSync(profile, 'utf8'), isCompile);
+          const { total, inside } = inclusiveCost(readFileSync(profile, 'utf8'), isBuildTime);
           if (total !== Number(collected[1]))
             throw new Error(`the profile holds ${total} instructions, callgrind said ${collected[1]}`);
           rmSync(profile);
-          done({ all: total, compile: inside });
+          done({ all: total, buildTime: inside });
         } catch (reason) {
           failed(new Error(`callgrind ${point} of ${bundle}: ${reason.message}`));
         }
@@ -222,7 +228,7 @@ try {
     );
     const counts = await inTurn(tasks, 3);
     const count = (name, point) => counts[names.indexOf(name) * points.length + points.indexOf(point)];
-    // Between the parse and a point: all instructions, and those of V8's compiling.
+    // Between the parse and a point: all instructions, and those of the work left out.
     const between = (name, point, key) => count(name, point)[key] - count(name, 'parsed')[key];
     const counted = Object.fromEntries(
       names.map((name) => [
@@ -230,8 +236,8 @@ try {
         Object.fromEntries(
           ['top', 'screen'].map((point) => {
             const all = between(name, point, 'all');
-            const compile = between(name, point, 'compile');
-            return [point, { hermes: all - compile, all, compileShare: compile / all }];
+            const buildTime = between(name, point, 'buildTime');
+            return [point, { hermes: all - buildTime, all, buildTimeShare: buildTime / all }];
           }),
         ),
       ]),
@@ -250,14 +256,18 @@ try {
     ];
     printTable([
       ['instructions (callgrind)', ...names, 'app/blank', 'app/skeleton'],
-      row('to the last top-level line, compile left out', 'top', 'hermes', mega, true),
-      row('to the first screen, compile left out', 'screen', 'hermes', mega, true),
-      row("V8's compiling, share of all to the top level", 'top', 'compileShare', percent, false),
-      row("V8's compiling, share of all to the first screen", 'screen', 'compileShare', percent, false),
+      row('to the last top-level line, as Hermes runs', 'top', 'hermes', mega, true),
+      row('to the first screen, as Hermes runs', 'screen', 'hermes', mega, true),
+      row('left out (V8 at run time, Hermes at build), top level', 'top', 'buildTimeShare', percent, false),
+      row(
+        'left out (V8 at run time, Hermes at build), first screen',
+        'screen',
+        'buildTimeShare',
+        percent,
+        false,
+      ),
     ]);
-    console.log(
-      `\ncompile left out: ${COMPILE}…) and all it calls, which a Hermes build does before it ships`,
-    );
+    console.log(`\nleft out, with all they call: ${BUILD_TIME.map((part) => `${part}…`).join(', ')}`);
   }
 } finally {
   if (options.keep || options.reuse) console.log(`builds kept in ${work}`);

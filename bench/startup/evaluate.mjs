@@ -129,7 +129,11 @@ sandbox.console = {
   time: () => undefined,
   timeEnd: () => undefined,
 };
-const context = vm.createContext(sandbox);
+// The bundle's globals on a plain global object, as Hermes has one. A contextified sandbox object
+// would take every global read and write of the bundle through Node's property interceptors
+// (node::contextify), a fifth of the app's instructions to its top level that no phone runs.
+const context = vm.createContext(vm.constants.DONT_CONTEXTIFY);
+Object.assign(context, sandbox);
 vm.runInContext('globalThis.global = globalThis; globalThis.window = globalThis;', context);
 
 // Metro's prelude and runtime come first, then one `__d(...)` per module, then the `__r(...)` calls
