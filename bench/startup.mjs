@@ -63,13 +63,20 @@ function exportBundle(name, projectDir, exportEnv) {
   return join(dir, file);
 }
 
-function evaluate(bundle) {
+/**
+ * One timed start. `codeCache`: the file the warm-up start writes V8's bytecode to and the timed
+ * starts read it from, so that their CPU time holds no compiling of functions, as on Hermes.
+ */
+function evaluate(bundle, codeCache, expected) {
   const output = execFileSync(process.execPath, [join(templates, 'evaluate.mjs'), bundle, AWAITED], {
     encoding: 'utf8',
+    env: { ...process.env, BENCH_CODE_CACHE: codeCache },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const result = JSON.parse(output.trim().split('\n').at(-1));
   if (result.error) throw new Error(`${bundle}: ${result.error}`);
+  if (result.codeCache !== expected)
+    throw new Error(`${bundle}: V8's code cache ${result.codeCache}, where it should be ${expected}`);
   return result;
 }
 
@@ -177,10 +184,16 @@ const builds = {
 try {
   const bundles = Object.fromEntries(Object.entries(builds).map(([name, build]) => [name, build()]));
   const samples = Object.fromEntries(Object.keys(bundles).map((name) => [name, []]));
-  // One warm-up each, then the builds in turn, so that a busy moment of the machine falls on all.
-  for (const bundle of Object.values(bundles)) evaluate(bundle);
+  const codeCache = (name) => join(work, `${name}.v8-code-cache`);
+  // One warm-up each, which writes the code cache, then the builds in turn, so that a busy moment
+  // of the machine falls on all.
+  for (const [name, bundle] of Object.entries(bundles)) {
+    for (const part of ['prelude', 'body']) rmSync(`${codeCache(name)}.${part}`, { force: true });
+    evaluate(bundle, codeCache(name), 'none');
+  }
   for (let i = 0; i < runs; i++) {
-    for (const [name, bundle] of Object.entries(bundles)) samples[name].push(evaluate(bundle));
+    for (const [name, bundle] of Object.entries(bundles))
+      samples[name].push(evaluate(bundle, codeCache(name), 'read'));
   }
   const summary = Object.fromEntries(
     Object.entries(samples).map(([name, list]) => [
@@ -216,7 +229,7 @@ try {
   ];
   printTable(table);
   console.log(
-    `\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, parse excluded but V8's compiling of functions at their first run included (Hermes does that at build time; the instruction counts leave it out)`,
+    `\nfirst screen: the commit that shows "${AWAITED}"; CPU is the main thread's, from the end of the parse, each function's bytecode read from V8's code cache with it (Hermes runs bytecode compiled at build time)`,
   );
 
   if (options.callgrind) {
