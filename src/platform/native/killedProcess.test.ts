@@ -556,20 +556,22 @@ describe('a push while an unavailability waits for the backend', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it.each<[string, number, number, ReturnType<typeof stored>]>([
+    it.each<[string, number, number, ReturnType<typeof stored>, string[]]>([
       [
         'an answer within them is stored',
         6_000,
         9_000,
         { isAvailable: 'false', unconfirmedUnavailable: 'false' },
+        ['stored unavailability: confirmed by the backend'],
       ],
       [
         'an answer after them is not waited for, and nothing is written once the task has ended',
         8_000,
         10_000,
         { isAvailable: 'false', unconfirmedUnavailable: 'true' },
+        [],
       ],
-    ])('%s', async (_name, answerAfter, endsAt, left) => {
+    ])('%s', async (_name, answerAfter, endsAt, left, lines) => {
       // Decrypting the stored session takes 3 s (a slow keystore); the backend answers later still.
       jest
         .spyOn(device.secureStore.module, 'getItemAsync')
@@ -593,6 +595,7 @@ describe('a push while an unavailability waits for the backend', () => {
       killProcess();
       expect(device.process.lost).toEqual([]);
       expect(stored()).toEqual(left);
+      expect(logLines.filter((line) => line.startsWith('stored unavailability'))).toEqual(lines);
     });
   });
 
