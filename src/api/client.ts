@@ -96,6 +96,32 @@ export async function sendForJson(
   }
 }
 
+/** An answer whose status counts as well as its body: the body parsed, or `undefined` if not JSON. */
+export interface StatusAndJson {
+  readonly status: number;
+  readonly json: unknown;
+}
+
+/**
+ * Sends one request and keeps both its status and, when it parses, its JSON: an order step is the
+ * backend's to refuse, and a refusal's body may say why.
+ */
+export async function sendForStatusAndJson(
+  path: string,
+  members: readonly BodyMember[],
+  options: CallOptions = {},
+): Promise<StatusAndJson> {
+  const response = await send(path, members, options);
+  let json: unknown;
+  try {
+    json = JSON.parse(decodeBody(response.body, response.contentType)) as unknown;
+  } catch {
+    // An error page, a proxy's or a crashed backend's: a status without a word.
+    json = undefined;
+  }
+  return { status: response.status, json };
+}
+
 /** Sends one request whose answer is looked at only for its status. */
 export async function sendForStatus(
   path: string,
