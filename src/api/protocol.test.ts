@@ -195,7 +195,7 @@ describe('status and failures', () => {
 
   test.each([
     ['an error page', 'text/html', '<html></html>', undefined],
-    ['the backend\'s refusal', 'application/json', '{"message": "Não."}', { message: 'Não.' }],
+    ["the backend's refusal", 'application/json', '{"message": "Não."}', { message: 'Não.' }],
   ])('an order step hands back its status with %s', async (_name, contentType, body, json) => {
     live.server.answer({ status: 403, contentType, body });
     expect(await backend.pickedupOrder(1, 'tk')).toEqual({ status: 403, json });

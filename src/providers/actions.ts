@@ -73,9 +73,7 @@ export function backendMessage(json: unknown): string | null {
 }
 
 type Waited =
-  | { readonly answer: StatusAndJson }
-  | { readonly error: unknown }
-  | { readonly lists: 'recorded' | 'gone' };
+  { readonly answer: StatusAndJson } | { readonly error: unknown } | { readonly lists: 'recorded' | 'gone' };
 
 /**
  * Sends the step and waits for its answer, or for lists asked for after it that show the step
@@ -179,7 +177,9 @@ export async function acceptToDeliver(
         result = DONE;
         fetchAfter = true;
       } else {
-        platform.log.debug(`accept order ${orderId}: status ${status}, ${isJsonObject(json) ? 'JSON' : 'no JSON'}`);
+        platform.log.debug(
+          `accept order ${orderId}: status ${status}, ${isJsonObject(json) ? 'JSON' : 'no JSON'}`,
+        );
         result = await checkedAgainstLists(app, 'accept', orderId, isRefusal(status), backendMessage(json));
       }
     }

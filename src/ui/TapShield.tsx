@@ -46,7 +46,12 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const raised = () => holders > 0;
+/** Calls `listener` after the shield goes up or comes down; returns the unsubscribe. */
+export const onTapShieldChange: (listener: () => void) => () => void = subscribe;
+
+/** Whether the shield is up now. */
+export const isTapShieldRaised = (): boolean => holders > 0;
+const raised = isTapShieldRaised;
 
 /** Mounted once by the root application, above the screens and the dialogs. */
 export function TapShield(): ReactElement | null {
