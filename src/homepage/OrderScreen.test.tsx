@@ -10,7 +10,7 @@ import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInSta
 import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { closeAllDialogs } from '../ui/DialogHost';
-import { isTapShieldRaised, onTapShieldChange } from '../ui/TapShield';
+import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../ui/TapShield';
 import { endSession } from '../providers/session';
 import { NewOrders } from './NewOrders';
 import { SERVER_REFUSED, SLOW_ANSWER } from './orderDetail';
@@ -585,7 +585,7 @@ describe('a slow answer', () => {
 });
 
 describe('taps on a closing screen', () => {
-  it('are taken by a shield from the close until the screen is gone', async () => {
+  it('are taken by a shield from the close until the screen is gone, and a double tap long', async () => {
     const stack = await open(order({ orderstatus_id: 3 }));
     server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
     // Where the screens stood each time the shield went up or came down.
@@ -593,12 +593,16 @@ describe('taps on a closing screen', () => {
     const stop = onTapShieldChange(() => changes.push([isTapShieldRaised(), stack.routeNames()]));
     await fireEvent.press(screen.getByText('Encomenda levantada'));
     await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    // Gone at once here, as in the browser: the shield stays for the second tap.
+    expect(changes).toEqual([[true, [TABS, 'OrderScreen']]]);
+    expect(screen.getByTestId('tap-shield', { includeHiddenElements: true })).toBeOnTheScreen();
+    await act(() => fakes.timers.advance(SHIELD_AT_LEAST_MS));
     stop();
     expect(changes).toEqual([
       [true, [TABS, 'OrderScreen']],
       [false, [TABS]],
     ]);
-    // Once the screen is gone, the tabs take taps again.
+    // Then the tabs take taps again.
     expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -398,7 +398,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         testID="order-action-bar"
       >
         {underWay && slow ? (
-          <View style={styles.row}>
+          <View style={[styles.row, styles.slowRow]}>
             <ActivityIndicator color={colors.white} testID="order-action-spinner" />
             <Text style={styles.slowLabel} accessibilityLiveRegion="polite" numberOfLines={2}>
               {SLOW_ANSWER}
@@ -611,6 +611,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  slowRow: { paddingHorizontal: 16 },
   slowLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, marginLeft: 10, flexShrink: 1 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   failedText: { fontSize: 16, marginBottom: 16, textAlign: 'center', color: colors.text },
