@@ -32,6 +32,18 @@ function isRedirectAnswer(status: number): boolean {
   return status === 0 || (status >= 300 && status < 400);
 }
 
+const REDIRECT_NOT_FOLLOWED = 'redirect not followed';
+
+/**
+ * Whether a call failed because its answer was a redirect: the server did answer, only not with the
+ * endpoint's word, so for an order step it is a refusal rather than silence.
+ */
+export function isRedirectError(error: unknown): boolean {
+  return (
+    error instanceof ApiError && error.kind === 'parse' && error.detail.startsWith(REDIRECT_NOT_FOLLOWED)
+  );
+}
+
 /** Sends one request and reads the whole answer, whatever its status. */
 export async function send(
   path: string,
@@ -65,7 +77,7 @@ export async function send(
   }
   if (isRedirectAnswer(response.status)) {
     // The target address is not quoted: it is the server's text and may carry anything.
-    throw new ApiError('parse', path, `redirect not followed (status ${response.status})`);
+    throw new ApiError('parse', path, `${REDIRECT_NOT_FOLLOWED} (status ${response.status})`);
   }
   return response;
 }

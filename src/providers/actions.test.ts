@@ -160,6 +160,12 @@ describe('acceptToDeliver', () => {
     ],
     ['500, and the lists fail too', { status: 500, body: '{"success": false}' }, NO_LISTS, refused()],
     ['200 with a list, still offered', { body: '[]' }, inNew, unanswered],
+    [
+      '302, never followed, still offered',
+      { status: 302, body: '{"already_accepted": false}' },
+      inNew,
+      refused(),
+    ],
     ['200 with a body cut short, among the accepted', { body: '{"already_accepted": fal' }, inAccepted, DONE],
   ])('an answer %s', async (_name, answer, ordersAnswer, result) => {
     server.always(ORDERS, ordersAnswer);
@@ -355,7 +361,7 @@ describe.each([
     ['no answer, and no lists either', 'dropped', NO_LISTS, unanswered],
     ['a time-out, the lists still at its step', 'timedOut', atStep, unanswered],
     ['a time-out, the lists moved on', 'timedOut', moved, DONE],
-    ['a redirect, the lists still at its step', 'redirected', atStep, unanswered],
+    ['a redirect, the lists still at its step', 'redirected', atStep, refused()],
   ] as [string, 'dropped' | 'timedOut', { body: string; contentType?: string }, OrderActionResult][])(
     '%s',
     async (_name, how, ordersAnswer, result) => {

@@ -1,5 +1,5 @@
 import { describeError } from '../api/ApiError';
-import type { StatusAndJson } from '../api/client';
+import { isRedirectError, type StatusAndJson } from '../api/client';
 import { backend } from '../api/endpoints';
 import { isJsonObject } from '../api/read';
 import { platform } from '../platform';
@@ -132,8 +132,8 @@ async function checkedAgainstLists(
 }
 
 /**
- * A status of 400 or more is the backend saying no; a 3xx is never followed and never reaches here
- * (the client fails it as unreadable).
+ * A status of 400 or more is the backend saying no. A 3xx is never followed: the client fails it, and
+ * `isRedirectError` counts it as a refusal too.
  */
 const isRefusal = (status: number) => status >= 400;
 
@@ -164,7 +164,7 @@ export async function acceptToDeliver(
       // No answer is not the same as not taken: the backend may have recorded the accept and lost
       // only the way back. The lists tell.
       platform.log.debug(`accept order ${orderId} got no answer: ${describeError(waited.error)}`);
-      result = await checkedAgainstLists(app, 'accept', orderId, false, null);
+      result = await checkedAgainstLists(app, 'accept', orderId, isRedirectError(waited.error), null);
     } else {
       const { status, json } = waited.answer;
       if (isJsonObject(json)) CrashReporter.requestOk('accept-to-deliver');
@@ -230,8 +230,9 @@ async function reportOrderStep(
     if ('error' in waited) {
       platform.log.debug(`${requestName} of order ${orderId} failed: ${describeError(waited.error)}`);
       // No answer is not the same as not recorded: a request whose answer timed out or whose
-      // connection dropped on the way back may have reached the backend.
-      return await checkedAgainstLists(app, step, orderId, false, null);
+      // connection dropped on the way back may have reached the backend. A redirect is an answer,
+      // if not the endpoint's: a refusal.
+      return await checkedAgainstLists(app, step, orderId, isRedirectError(waited.error), null);
     }
     const { status, json } = waited.answer;
     CrashReporter.requestResult(requestName, status);
