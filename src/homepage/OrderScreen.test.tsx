@@ -312,6 +312,8 @@ describe('the action bar', () => {
     await fireEvent.press(screen.getByText('Aceitar encomenda'));
     expect(await screen.findByText('Encomenda já atribuida!')).toBeTruthy();
     expect(stack.routeNames()).toEqual([TABS, 'OrderScreen', 'ErrorScreen']);
+    // The error page's button takes the next tap.
+    expect(isTapShieldRaised()).toBe(false);
   });
 
   it.each([

@@ -184,7 +184,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         const context = navigationOf(
           (a) => {
             if (!mounted.current) return;
-            shieldWhileClosing();
+            // A close; the error page opened over this screen takes its own taps.
+            if (a.type === 'POP') shieldWhileClosing();
             navigation.dispatch(a);
           },
           () => navigation.canGoBack(),
