@@ -8,6 +8,7 @@ import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FADE_DURATION_MS } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { until, untilQuiet } from '../testing/until';
 import { endScreenTest } from '../testing/screenTeardown';
@@ -89,12 +90,16 @@ test('the shift starts after the first frame, once per home screen', async () =>
 test('one poll answer rebuilds the home screen once', async () => {
   await signIn();
   await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
-  // The sign-in's own work ends first: nothing under way, and frames pass with no rebuild.
-  for (let still = 0; still < 5;) {
-    const before = commits;
-    await untilQuiet(rendered.fakes);
-    still = commits === before ? still + 1 : 0;
-  }
+  // The sign-in's own work ends first: its calls land, and the stack's opening, which the navigation
+  // library animates on Jest's real timers, makes its last commit. No rebuild for a whole fade's
+  // length (counted afresh after each) is the sign that it has.
+  await untilQuiet(rendered.fakes);
+  await act(async () => {
+    for (let seen = commits, since = Date.now(); Date.now() - since < FADE_DURATION_MS;) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (commits !== seen) [seen, since] = [commits, Date.now()];
+    }
+  });
 
   commits = 0;
   // The answer is in when the fetch resolves; the frames after it (zero-delay timers here) draw it.
