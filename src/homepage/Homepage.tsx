@@ -62,7 +62,7 @@ export function Homepage() {
     <Conta key="3" />,
   ]);
 
-  const onRefreshPressed = () => startRefresh('order refresh', () => reader.getDeliveryOrders());
+  const onRefreshPressed = () => startRefresh('order refresh', () => reader.refreshOrders());
 
   useEffect(() => {
     // The stream replays its latest token, so one fetched before this screen existed is sent too.
