@@ -37,6 +37,13 @@ import http from 'node:http';
  *   only, after a 408 whose Retry-After is absent or 0; never twice in a row for the same status;
  *   after a 421 only on a coalesced HTTP/2 connection, which this HTTP/1.1 stand-in never has.
  *   `intercept()` makes no follow-up that would carry a one-shot body (nor do the 408 and 421 cases).
+ * And of Dispatcher.kt: every call is enqueued (NativeRequest.kt's `newCall(...).enqueue`) and runs
+ * only while fewer than 5 calls to its host name (`maxRequestsPerHost`) and fewer than 64 in all
+ * (`maxRequests`) are running; the rest wait in order, a call to a host at its limit letting later
+ * calls to other hosts past. A call holds its place from the start of its first attempt until its
+ * final answer's head arrives (NativeResponse.kt's `onResponse` hands the body to a coroutine and
+ * returns) or it fails. A call canceled while it waits stays queued, and fails at once when its turn
+ * comes (RetryAndFollowUpInterceptor checks `isCanceled()` first); its JS side rejects at the cancel.
  * Following redirects is not modelled: the app never asks for it, and a call that does fails here.
  */
 export class OkHttpStandIn {
@@ -47,7 +54,10 @@ export class OkHttpStandIn {
     headers: Record<string, string>;
     reusedConnection: boolean;
   }[] = [];
-  private readonly _pool = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  /** The dispatcher's view: calls running now, and calls waiting for a slot, in order. */
+  readonly dispatcher = new Dispatcher();
+  // OkHttp's pool keeps no limit of connections per host: a call that finds no idle one opens its own.
+  private readonly _pool = new http.Agent({ keepAlive: true });
   private readonly _jar = new Map<string, string>();
   private readonly _settings: Required<OkHttpSettings>;
 
@@ -72,6 +82,10 @@ export class OkHttpStandIn {
 
     const attempt = (route: string | null): Promise<http.IncomingMessage> =>
       new Promise((resolve, reject) => {
+        if (call.canceled) {
+          reject(new Error('Canceled'));
+          return;
+        }
         const request = http.request(url, {
           method: init.method,
           headers,
@@ -141,7 +155,7 @@ export class OkHttpStandIn {
       }
       return { ...answer, url: message.url ?? '', body: message };
     };
-    return exchange(null);
+    return this.dispatcher.enqueue(host, () => exchange(null));
   }
 
   close(): void {
@@ -167,6 +181,68 @@ export class OkHttpStandIn {
       const at = pair.indexOf('=');
       if (at > 0) this._jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
     }
+  }
+}
+
+/**
+ * Dispatcher.kt's `promoteAndExecute`: walk the ready calls in order; stop at the overall limit, pass
+ * over a call whose host is at its limit, start the rest. Run again whenever a call finishes.
+ */
+export class Dispatcher {
+  readonly maxRequests = 64;
+  readonly maxRequestsPerHost = 5;
+  private readonly _ready: { host: string; run: () => void }[] = [];
+  private readonly _running: string[] = [];
+
+  /** The host names of the calls running now, in the order they started. */
+  get running(): readonly string[] {
+    return this._running;
+  }
+
+  /** The host names of the calls waiting for a slot, in order. */
+  get queued(): readonly string[] {
+    return this._ready.map((call) => call.host);
+  }
+
+  enqueue<T>(host: string, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._ready.push({
+        host,
+        run: () => {
+          const finished = () => {
+            this._running.splice(this._running.indexOf(host), 1);
+            this._promote();
+          };
+          work().then(
+            (value) => {
+              finished();
+              resolve(value);
+            },
+            (error: unknown) => {
+              finished();
+              reject(error);
+            },
+          );
+        },
+      });
+      this._promote();
+    });
+  }
+
+  private _promote(): void {
+    const starting: (() => void)[] = [];
+    for (let at = 0; at < this._ready.length;) {
+      if (this._running.length >= this.maxRequests) break;
+      const call = this._ready[at]!;
+      if (this._running.filter((host) => host === call.host).length >= this.maxRequestsPerHost) {
+        at += 1;
+        continue;
+      }
+      this._ready.splice(at, 1);
+      this._running.push(call.host);
+      starting.push(call.run);
+    }
+    for (const run of starting) run();
   }
 }
 
@@ -288,6 +364,7 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
     redirectMode = 'follow';
     failure: Error | null = null;
     private _head: Promise<void> | null = null;
+    private _cancel: () => void = () => {};
     private _body: Promise<Uint8Array> | null = null;
 
     get status(): number {
@@ -323,7 +400,13 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
         this._init = head;
         return message;
       });
-      this._head = response.then(() => undefined);
+      // A cancel settles `start` at once (emitRequestCanceled: ERROR_RECEIVED), even while the call
+      // still waits in the dispatcher's queue.
+      const canceled = new Promise<never>((_resolve, reject) => {
+        this._cancel = () => reject(this.failure);
+      });
+      canceled.catch(() => {});
+      this._head = Promise.race([response.then(() => undefined), canceled]);
       this._body = response.then(
         (message) =>
           new Promise<Uint8Array>((resolve, reject) => {
@@ -338,6 +421,10 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
         () => this.emit('readyForJSFinalization'),
         () => this.emit('readyForJSFinalization'),
       );
+    }
+
+    canceled(): void {
+      this._cancel();
     }
 
     head(): Promise<void> {
@@ -382,6 +469,7 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
       this._call.canceled = true;
       this._call.current?.destroy();
       this.response.failure = new FetchRequestCanceledException();
+      this.response.canceled();
     }
   }
 
