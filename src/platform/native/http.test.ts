@@ -256,7 +256,11 @@ describe('polls that a network takes and never answers', () => {
     void app.acceptToDeliver(101, nav);
     await until(() => server.to('delivery/accept-to-deliver').length === 1, 'the accept at the server');
     expect(okHttp.current.dispatcher.queued).toEqual([]);
-    expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
+    // One poll stalled before it: the one of 5 s. (The accept's own refresh of the lists follows it.)
+    const paths = server.received.map((r) => r.path);
+    expect(paths.slice(0, paths.indexOf('delivery/accept-to-deliver'))).toEqual([
+      'delivery/get-delivery-orders',
+    ]);
     await until(() => nav.calls.length > 0, 'the accept answered');
     expect(nav.calls).toEqual([{ kind: 'pop' }]);
     app.pausePolling();
