@@ -140,6 +140,14 @@ export class AppProvider extends ChangeNotifier {
     availability.resendUnavailable(this);
   }
 
+  /**
+   * Sends again the courier's own request to be available that got no answer (a shift start, the
+   * switch), now that the backend has answered a poll; otherwise does nothing.
+   */
+  resendAvailable(): void {
+    availability.resendAvailable(this);
+  }
+
   private _locationTrackingService: LocationTrackingService | undefined;
 
   /** The one location tracking service, created on first use. */

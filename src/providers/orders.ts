@@ -195,6 +195,8 @@ async function fetchLists(app: AppProvider, session: Session, number: number): P
     app.orderFetchOverdue = false;
     app.isLoading = false;
     app.notifyListeners();
+    // The backend answers again: a request to be available that went unanswered can go out now.
+    app.resendAvailable();
     return true;
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
