@@ -829,6 +829,16 @@ describe('a request to be available that got no answer', () => {
     expect(app.isAvailable).toBe(false);
   });
 
+  it('two answers in one moment (a step’s refresh beside the tick) send it once', async () => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    network.offline = false;
+    // Before the first has read the stored choice, the second comes.
+    app.resendAvailable();
+    app.resendAvailable();
+    await act(() => until(() => app.isAvailable, 'the request sent again, answered'));
+    expect(trues()).toHaveLength(1);
+  });
+
   it('the answer "unavailable" to the request sent again is an answer: nothing more goes out', async () => {
     expect(await act(() => app.startShift())).toBe('unanswered');
     server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(0)) });
