@@ -45,8 +45,6 @@ interface UnansweredOn {
   readonly fromToggle: boolean;
 }
 const unansweredOn = new WeakMap<AppProvider, UnansweredOn>();
-/** The state objects whose request is being sent again: one at a time. */
-const resendingOn = new WeakSet<AppProvider>();
 
 /**
  * How a change of availability that the courier asked for ended, for the screen that asked to say.
@@ -308,16 +306,15 @@ async function sendStoredUnavailable(): Promise<void> {
  */
 export function resendAvailable(app: AppProvider): void {
   const mark = unansweredOn.get(app);
-  if (mark === undefined || resendingOn.has(app)) return;
+  if (mark === undefined) return;
   if (!isCurrentSession(app, mark.session) || !isSignedIn(app.user) || app.isAvailable) {
     unansweredOn.delete(app);
     return;
   }
   // A start under way (the switch pressed again, a new home screen) asks already.
   if ((startingShifts.get(app) ?? 0) > 0) return;
-  resendingOn.add(app);
-  const done = () => void resendingOn.delete(app);
-  void sendAvailableAgain(app, mark).then(done, done);
+  // One at a time: the first to go on shift takes the mark, and a second finds it gone.
+  void sendAvailableAgain(app, mark);
 }
 
 async function sendAvailableAgain(app: AppProvider, mark: UnansweredOn): Promise<void> {
