@@ -314,7 +314,9 @@ export function resendAvailable(app: AppProvider): void {
   // A start under way (the switch pressed again, a new home screen) asks already.
   if ((startingShifts.get(app) ?? 0) > 0) return;
   // One at a time: the first to go on shift takes the mark, and a second finds it gone.
-  void sendAvailableAgain(app, mark);
+  sendAvailableAgain(app, mark).catch((error: unknown) =>
+    platform.log.debug(`set-available(true) again failed: ${describeError(error)}`),
+  );
 }
 
 async function sendAvailableAgain(app: AppProvider, mark: UnansweredOn): Promise<void> {
