@@ -229,6 +229,22 @@ describe('the shift start of a session restored with no network', () => {
     expect(availabilityTried()).toHaveLength(1);
   });
 
+  it('the network back, the first answered poll sends it again: the dialog closes and the mark turns green', async () => {
+    const { network, tick, availabilityTried } = await restoreOffline(null);
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    await tick();
+    expect(availabilityTried()).toHaveLength(1);
+
+    network.offline = false;
+    await tick();
+    expect(await screen.findByLabelText('Disponível')).toBeOnTheScreen();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    await tick();
+    expect(availabilityTried()).toHaveLength(2);
+    expect(requestsTo('delivery/set-available')).toHaveLength(1);
+    expect(rendered.fakes.geolocation.isStreamOpen).toBe(true);
+  });
+
   it('with "unavailable" stored asks nothing and says nothing', async () => {
     const { tick, availabilityTried } = await restoreOffline(false);
     await tick();
