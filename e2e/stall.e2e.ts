@@ -63,7 +63,9 @@ async function pauseClock(): Promise<number> {
 async function runFor(ms: number, after?: () => Promise<boolean>): Promise<number | null> {
   for (let ran = 0; ran < ms; ran += 1_000) {
     await page.clock.runFor(1_000);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // Real time for the calls those timers started to reach the simulator and come back; the
+    // page's own timers stand still meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     if (after !== undefined && (await after())) return ran + 1_000;
   }
   return null;
@@ -95,12 +97,19 @@ test.each(sizes)(
     await runFor(5_000);
     expect(calls(ORDERS, from).map((r) => r.status)).toEqual([0]);
     expect(await page.getByText('Aceitar encomenda').count()).toBe(1);
+    // The clock at the real pace again: the stalled poll gives up about 9 s from now.
+    await page.clock.resume();
     await shot('01-order-screen-band');
 
     await accept.click();
     await until('the accept at the backend', () => calls(ACCEPT).length === 1);
+    // It went out beside the stalled poll, the only one sent since the stall began.
+    const sinceStall = site.requests
+      .slice(from)
+      .filter((r) => r.path === ORDERS || r.path === ACCEPT)
+      .map((r) => `${r.path} ${r.status}`);
+    expect(sinceStall.slice(0, sinceStall.indexOf(`${ACCEPT} 200`))).toEqual([`${ORDERS} 0`]);
     // Its answer closes the screen; the refresh after it is answered, and the band goes with it.
-    await page.clock.resume();
     await page.getByRole('tab', { name: /^Aceites, \d+$/ }).waitFor();
     await band.waitFor({ state: 'detached' });
     expect(calls(ACCEPT).map((r) => r.status)).toEqual([200]);
