@@ -100,6 +100,27 @@ test('one poll answer rebuilds the home screen once', async () => {
   expect(commits).toBe(1);
 });
 
+test('"Atualizar" while a poll is stalled joins it: nothing of its own goes out, and it shows refreshing until that poll ends', async () => {
+  await signIn();
+  await waitFor(() => expect(rendered.app.ordersStatus).toBe('loaded'));
+  const fetches = recordOrderFetches(rendered.app);
+  live.sim.nextAnswer({ path: ORDERS, kind: 'stall' });
+  await act(() => rendered.fakes.timers.advance(5_000));
+  await waitFor(() => expect(live.sim.held).toBe(1));
+  const sent = requestsTo(ORDERS).length;
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+  expect(await screen.findByTestId('refresh-spinner')).toBeOnTheScreen();
+  // The tick meanwhile sends nothing either.
+  await act(() => rendered.fakes.timers.advance(5_000));
+  expect(requestsTo(ORDERS)).toHaveLength(sent);
+  expect(fetches).toHaveLength(1);
+
+  expect(live.sim.release(ORDERS)).toBe(1);
+  await waitFor(() => expect(screen.queryByTestId('refresh-spinner')).toBeNull());
+  expect(requestsTo(ORDERS)).toHaveLength(sent);
+});
+
 test('sends each token of the stream while the home screen is shown, and none after', async () => {
   // A token fetched before the home screen existed is replayed to it.
   await act(() => FirebaseUtils.tokenStream.add('fcm-before-login'));
