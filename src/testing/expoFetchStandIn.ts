@@ -27,6 +27,8 @@ import http from 'node:http';
  *   one-shot; else the same request again, on a fresh connection after a reused pooled one died
  *   (the route selector is not made yet, `retryAfterFailure()` says yes), or on the host's next
  *   address (route) while one is left. A refused connect is a RouteException: nothing was sent.
+ *   So is a connect that outlasts `connectTimeout` (a SocketTimeoutException, recoverable while
+ *   nothing was sent); the time-out applies to each route's connect in turn.
  *   A refused connect is not remembered (ExchangeFinder.kt writes only a success to the
  *   RouteDatabase), so the next call starts again at the first address. OkHttp does remember a
  *   connection that was made and failed before any success (RealConnection.trackFailure, then
@@ -62,7 +64,13 @@ export class OkHttpStandIn {
   private readonly _settings: Required<OkHttpSettings>;
 
   constructor(settings: OkHttpSettings = {}) {
-    this._settings = { retryOnConnectionFailure: true, oneShotBodies: false, addresses: {}, ...settings };
+    this._settings = {
+      retryOnConnectionFailure: true,
+      oneShotBodies: false,
+      addresses: {},
+      connectTimeoutMs: 0,
+      ...settings,
+    };
   }
 
   execute(url: string, init: NativeRequestInit, body: Uint8Array | null, call: Call): Promise<Exchange> {
@@ -105,8 +113,19 @@ export class OkHttpStandIn {
               reusedConnection: request.reusedSocket,
             });
           };
-          if (socket.connecting) socket.once('connect', onWire);
-          else onWire();
+          if (!socket.connecting) {
+            onWire();
+            return;
+          }
+          // connectTimeout bounds each route's connect (RealConnection.connectSocket); 0 is none.
+          const timeout = this._settings.connectTimeoutMs;
+          const timer =
+            timeout > 0 ? setTimeout(() => request.destroy(connectTimedOut()), timeout) : undefined;
+          socket.once('connect', () => {
+            clearTimeout(timer);
+            onWire();
+          });
+          socket.once('close', () => clearTimeout(timer));
         });
         request.on('response', (response) => {
           if (init.credentials === 'include') this._keepCookies(response);
@@ -131,7 +150,7 @@ export class OkHttpStandIn {
             this._settings.retryOnConnectionFailure &&
             !call.canceled &&
             !(failure.sendStarted && oneShot) &&
-            isConnectionFailure(failure.error);
+            isRecoverable(failure.error, failure.sendStarted);
           if (recovers && failure.reused && !pooledDied) pooledDied = true;
           else if (recovers && !failure.reused && route + 1 < routes.length) route += 1;
           else throw failure.error;
@@ -285,12 +304,14 @@ export interface OkHttpSettings {
   retryOnConnectionFailure?: boolean;
   /** An application interceptor hands OkHttp every request body as one-shot (`isOneShot()` true). */
   oneShotBodies?: boolean;
+  /** Each route's connect is given up after this long and the next route tried; 0 (the default) waits. */
+  connectTimeoutMs?: number;
   /** The addresses (IPv4, loopback) that a host name resolves to, in the order DNS gives them. */
   addresses?: Record<string, string[]>;
 }
 
 /** The client that plugins/withSingleSendHttp.js has every OkHttpClientProvider client built as. */
-export const APP_CLIENT: OkHttpSettings = { oneShotBodies: true };
+export const APP_CLIENT: OkHttpSettings = { oneShotBodies: true, connectTimeoutMs: 4_000 };
 
 /** An answer whose head has arrived, as OkHttp hands it to NativeResponse.kt. */
 interface Exchange extends NetworkAnswer {
@@ -298,12 +319,21 @@ interface Exchange extends NetworkAnswer {
   body: http.IncomingMessage;
 }
 
-/** What `isRecoverable()` lets through among what a loopback server can do to a call. */
-function isConnectionFailure(error: Error): boolean {
+/**
+ * What `isRecoverable()` lets through among what a loopback server can do to a call: a time-out
+ * (a SocketTimeoutException) only before anything was sent, which a connect's always is.
+ */
+function isRecoverable(error: Error, sendStarted: boolean): boolean {
   const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ETIMEDOUT') return !sendStarted;
   return (
     code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || error.message === 'socket hang up'
   );
+}
+
+/** Java's SocketTimeoutException from a connect that did not complete in time. */
+function connectTimedOut(): Error {
+  return Object.assign(new Error('connect timed out'), { code: 'ETIMEDOUT' });
 }
 
 /** One OkHttp call: the request on the wire now, and whether it was canceled. */
