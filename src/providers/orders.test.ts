@@ -254,10 +254,13 @@ describe('one fetch of the lists at a time', () => {
     expect(app.acceptedOrders).toEqual([]);
     // The stalled poll, sent before the step, comes back last with the order still at its step.
     server.answer({ path: ORDERS, body: lists(7) });
+    app.isLoading = true;
     stalled[0]!();
     expect(await fetches[0]).toBe(true);
     expect(sent).toEqual([ORDERS, ORDERS]);
     expect(app.acceptedOrders).toEqual([]);
+    // Ended all the same, as every fetch does.
+    expect(app.isLoading).toBe(false);
   });
 
   test.each<[string, number, boolean]>([

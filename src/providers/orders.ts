@@ -166,6 +166,7 @@ async function fetchLists(app: AppProvider, session: Session, number: number): P
       // A slow answer, older than the lists on screen: it would bring back an order at a step
       // the courier has since reported. It is an answer all the same: the server is there.
       platform.log.debug('get delivery orders: older than the lists shown; ignored');
+      app.isLoading = false;
       noteAnswer(app);
       return true;
     }
