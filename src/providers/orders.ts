@@ -26,8 +26,7 @@ export const OVERDUE_FETCH_MS = 10_000;
 interface ListFetches {
   /** In the order they started; a fetch of a session that has ended counts for none after it. */
   readonly underWay: Set<{ fetch: Promise<boolean>; session: Session }>;
-  /** Numbered as they start; the lists show the answer of `shown`, and no older one replaces it. */
-  started: number;
+  /** The number of the fetch (`numberListFetch`) whose answer the lists show; no older one replaces it. */
   shown: number;
 }
 
@@ -36,7 +35,7 @@ const listFetches = new WeakMap<AppProvider, ListFetches>();
 function fetchesOf(app: AppProvider): ListFetches {
   let fetches = listFetches.get(app);
   if (fetches === undefined) {
-    fetches = { underWay: new Set(), started: 0, shown: 0 };
+    fetches = { underWay: new Set(), shown: 0 };
     listFetches.set(app, fetches);
   }
   return fetches;
@@ -138,7 +137,7 @@ export function refreshOrders(app: AppProvider): Promise<boolean> {
 export function getDeliveryOrders(app: AppProvider): Promise<boolean> {
   const fetches = fetchesOf(app);
   const session = currentSession(app);
-  const number = ++fetches.started;
+  const number = numberListFetch(app);
   const overdue = platform.timers.once(OVERDUE_FETCH_MS, () => noteOverdueFetch(app, session));
   const fetch = fetchLists(app, session, number);
   const entry = { fetch, session };
@@ -196,6 +195,7 @@ async function fetchLists(app: AppProvider, session: Session, number: number): P
     app.orderFetchOverdue = false;
     app.isLoading = false;
     app.notifyListeners();
+    announceListsAnswered(app, number);
     // The backend answers again: a request to be available that went unanswered can go out now.
     app.resendAvailable();
     return true;
@@ -276,4 +276,50 @@ export async function getSingleOrder(app: AppProvider, uniqueOrderId: string): P
     platform.log.debug(`get single order failed: ${describeError(error)}`);
     if (stillWanted()) app.isLoading = false;
   }
+}
+
+/**
+ * The lists fetched after an order step. A fetch of its own, never one joined to a poll already on
+ * its way: a poll sent before the step cannot show its outcome, and a stalled one would hold the
+ * courier's screen until its limit.
+ */
+export function fetchListsAfterStep(app: AppProvider): Promise<boolean> {
+  return getDeliveryOrders(app);
+}
+
+type ListsListener = (fetchNumber: number) => void;
+
+/** The list fetches of each state object, numbered as they are sent. */
+const listFetchesSent = new WeakMap<AppProvider, number>();
+const listsListeners = new WeakMap<AppProvider, Set<ListsListener>>();
+
+function numberListFetch(app: AppProvider): number {
+  const fetchNumber = (listFetchesSent.get(app) ?? 0) + 1;
+  listFetchesSent.set(app, fetchNumber);
+  return fetchNumber;
+}
+
+/** The number of the last list fetch sent: an answer to a later one was asked after this moment. */
+export function listFetchesSentSoFar(app: AppProvider): number {
+  return listFetchesSent.get(app) ?? 0;
+}
+
+/**
+ * Calls `listener` after every good lists answer, with the number of its fetch, once the lists hold
+ * it; returns the unsubscribe.
+ */
+export function onListsAnswered(app: AppProvider, listener: ListsListener): () => void {
+  let listeners = listsListeners.get(app);
+  if (listeners === undefined) {
+    listeners = new Set();
+    listsListeners.set(app, listeners);
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function announceListsAnswered(app: AppProvider, fetchNumber: number): void {
+  for (const listener of [...(listsListeners.get(app) ?? [])]) listener(fetchNumber);
 }
