@@ -150,3 +150,23 @@ export function trackCalls(page: Page): () => Promise<void> {
     await until("the page's calls under way to land", () => underWay.size === 0);
   };
 }
+
+/**
+ * Counts the API calls the page starts, from now; the function it gives waits until each has reached
+ * the simulator (answered or not: a stalled call reaches it and is never answered). As with
+ * `trackCalls`, a round trip to the page first makes sure every call its timers started is counted.
+ */
+export function trackArrivals(page: Page, site: Sim): () => Promise<void> {
+  const from = site.requests.length;
+  let started = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) started++;
+  });
+  return async () => {
+    await page.evaluate(() => 0);
+    await until(
+      'the calls the page started to reach the simulator',
+      () => site.requests.length - from >= started,
+    );
+  };
+}

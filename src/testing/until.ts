@@ -21,16 +21,20 @@ export async function settleFrames(frames = 3): Promise<void> {
 }
 
 /**
- * Waits until none of the app's calls is under way (but the `held` ones the simulator keeps back),
+ * Waits until none of the app's calls is under way (but the `holding` ones a server keeps back),
  * twice over with the pending frames run in between: whatever the test's last steps started (a
  * call, and the one its answer starts) has landed, so a request that is not in the simulator's log
  * now was never sent. The fake clock stands still meanwhile: a call that a timer would start is the
  * test's to bring about.
  */
-export async function untilQuiet(fakes: FakePlatformSet, { holding = 0 } = {}): Promise<void> {
+export async function untilQuiet(
+  fakes: FakePlatformSet,
+  { holding = 0 }: { holding?: number | (() => number) } = {},
+): Promise<void> {
   const { http } = fakes;
   if (!(http instanceof CountedHttp)) throw new Error('untilQuiet needs the fake platform’s own HTTP');
-  const quiet = () => http.inFlight <= holding;
+  const held = typeof holding === 'number' ? () => holding : holding;
+  const quiet = () => http.inFlight <= held();
   for (let quietRounds = 0; quietRounds < 2;) {
     const wasQuiet = quiet();
     await act(() => until(quiet, 'the calls under way to land'));
