@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
-import { installClock, nextPoll, untilHeld } from './clock';
+import { afterFrames, installClock, nextPoll, POLL_MS, skip, trackCalls, untilHeld } from './clock';
 import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
@@ -91,10 +91,14 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
     await signInFromStart(page, site, joana, { remember: true });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
     const dropped = dropNext(site, 'delivery/set-available');
+    const landed = trackCalls(page);
 
     await page.reload();
     await page.getByText(TITLE).waitFor();
-    await settle();
+    // No poll yet: the resend waits for one. A call sent again at once, or a second dialog, would
+    // be seen once the page's calls have landed and a few frames have been drawn.
+    await landed();
+    await afterFrames(page);
     expect(await page.getByText(TITLE).count()).toBe(1);
     expect(dropped().map((r) => r.status)).toEqual([0]);
     expectDropsReported(problems, 1);
@@ -104,6 +108,7 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
       path: join(SCREENSHOT_DIR, `availabilityOffline-05-restart-failed-${width}.png`),
     });
     // The courier's choice stands: the first poll answered sends it again, and the dialog goes.
+    await skip(page, POLL_MS);
     await page.getByText(TITLE).waitFor({ state: 'detached' });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
     expect(dropped().map((r) => r.status)).toEqual([0, 200]);
