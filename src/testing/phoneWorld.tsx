@@ -27,6 +27,7 @@ import { createFakePlatform, FakePreferences, fixAt, type FakePlatformSet } from
 import type { NativePhone } from './nativePhone';
 import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
 import type { AppProvider } from '../providers/AppProvider';
+import { currentSession } from '../providers/session';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
@@ -210,6 +211,10 @@ export interface Exchange {
   doneAt: number | null;
   /** Whether nobody was signed in when the app had its answer. */
   readSignedOut?: boolean;
+  /** The session (process and sign-in) it was sent in; null when nobody was signed in. */
+  readonly session: string | null;
+  /** The answer's body as it reached the app; null until then, or when none did. */
+  answer: string | null;
 }
 
 interface Held {
@@ -242,6 +247,8 @@ export class PhoneWorld {
   private readonly _held = new Set<Held>();
   private _position = { lat: 38.7077, lng: -9.1366 };
   private _fixTime = 0;
+  /** Processes started so far: a session is known by its process and its sign-in. */
+  private _processes = 0;
   /** Called after every event (a timer, an update, an answer), with the world at rest. */
   onEvent: () => void = () => {};
 
@@ -268,6 +275,13 @@ export class PhoneWorld {
     this.native?.close();
     this.drawing.uninstall();
     PhoneWorld._open = null;
+  }
+
+  /** The session signed in now, as process and sign-in; null while nobody is. */
+  get session(): string | null {
+    const app = this.app;
+    if (app === null || Object.keys(app.user).length === 0) return null;
+    return `${this._processes}:${currentSession(app)}`;
   }
 
   get app(): AppProvider | null {
@@ -354,6 +368,8 @@ export class PhoneWorld {
       read: false,
       sentInFront: proc !== null && ((this.inFront && proc.rootMounted) || proc.mounting),
       doneAt: null,
+      session: this.session,
+      answer: null,
     };
     this.exchanges.push(exchange);
     if (network === 'down') {
@@ -414,6 +430,7 @@ export class PhoneWorld {
       if (proc.dead) return new Promise<never>(() => {});
     }
     exchange.read = true;
+    exchange.answer = new TextDecoder().decode(response.body);
     return response;
   }
 
@@ -462,6 +479,7 @@ export class PhoneWorld {
   /** The process starts; with `headless` a push starts it, with no activity. */
   async startProcess(headless: boolean): Promise<void> {
     if (this.proc !== null && !this.proc.dead) throw new Error('the process is still alive');
+    this._processes++;
     const runtime = new ProcessRuntime(this.clock);
     const { platform, fakes, timers } = this._platform(runtime, !headless);
     // Module state is the process's: none of the last one's survives.

@@ -1,0 +1,161 @@
+/**
+ * What the model's courier sees and presses: the rendered screens, read and tapped as a courier's
+ * finger and eyes meet them. Only what is reachable counts: a control hidden behind a dialog or
+ * drawn disabled takes no tap, as on the phone.
+ */
+import { screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { navigatorKey } from '../globals';
+import { NO_SERVER_TEXT } from '../homepage/Homepage';
+import { actionFailedTitles, actionLabels, type OrderAction } from '../homepage/orderDetail';
+import { LOADING_ORDERS_LABEL } from '../homepage/OrderList';
+import { screens } from '../utils/navigation';
+import { pressHandlerOf } from './pressHandler';
+
+export type TabLabel = 'Novas' | 'Aceites' | 'A entregar' | 'Conta';
+
+/** The screen on top of the stack: its name, its key, and the order it shows. */
+export interface TopScreen {
+  readonly name: string;
+  readonly key: string;
+  readonly uniqueOrderId: string | null;
+}
+
+export function topScreen(): TopScreen | null {
+  if (!navigatorKey.isReady()) return null;
+  const route = navigatorKey.getCurrentRoute();
+  if (route === undefined) return null;
+  const params = (route.params ?? {}) as { uniqueOrderId?: unknown };
+  return {
+    name: route.name,
+    key: route.key,
+    uniqueOrderId: typeof params.uniqueOrderId === 'string' ? params.uniqueOrderId : null,
+  };
+}
+
+/** The keys of the screens in the stack, bottom first. */
+export function stackKeys(): readonly string[] {
+  if (!navigatorKey.isReady()) return [];
+  return navigatorKey.getRootState()?.routes.map((route) => route.key) ?? [];
+}
+
+export const onScreen = (name: string) => topScreen()?.name === name;
+
+function disabled(element: TestInstance): boolean {
+  const state = element.props['accessibilityState'] as { disabled?: boolean } | undefined;
+  return element.props['aria-disabled'] === true || state?.disabled === true;
+}
+
+function busy(element: TestInstance): boolean {
+  const state = element.props['accessibilityState'] as { busy?: boolean } | undefined;
+  return element.props['aria-busy'] === true || state?.busy === true;
+}
+
+/** The reachable controls of `role` named `name` (hidden ones, behind a dialog, left out). */
+function reachable(role: 'button' | 'tab' | 'checkbox', name: string | RegExp): TestInstance[] {
+  return screen.queryAllByRole(role, { name });
+}
+
+/**
+ * A tap: the control's press handler, unless it is drawn disabled. Call it inside act; two calls in
+ * one act are a double tap, the second landing before React draws the first's outcome.
+ */
+export function pressOf(element: TestInstance): (() => void) | null {
+  if (disabled(element)) return null;
+  const handler = pressHandlerOf(element);
+  return handler;
+}
+
+export function tabOf(label: TabLabel): TestInstance | null {
+  const tab = reachable('tab', new RegExp(`^${label}(,|$)`))[0];
+  return tab ?? null;
+}
+
+export function selectedTab(): TabLabel | null {
+  for (const label of ['Novas', 'Aceites', 'A entregar', 'Conta'] as const) {
+    const tab = screen.queryAllByRole('tab', { name: new RegExp(`^${label}(,|$)`), includeHiddenElements: true })[0];
+    if (tab?.props['aria-selected'] === true) return label;
+  }
+  return null;
+}
+
+/** The order cards of the list on screen. */
+export function cards(): TestInstance[] {
+  return reachable('button', /^Encomenda #/);
+}
+
+export function button(name: string | RegExp): TestInstance | null {
+  return reachable('button', name)[0] ?? null;
+}
+
+/** The action bar of the order screen on top, with the action it offers. */
+export function actionBar(): { element: TestInstance; action: OrderAction; busy: boolean } | null {
+  if (!onScreen(screens.orderScreen)) return null;
+  const element = screen.queryAllByTestId('order-action-bar', { includeHiddenElements: true }).at(-1);
+  if (element === undefined) return null;
+  const label = element.props['accessibilityLabel'] as unknown;
+  const action = (Object.keys(actionLabels) as OrderAction[]).find((a) => actionLabels[a] === label);
+  return action === undefined ? null : { element, action, busy: busy(element) };
+}
+
+/** The buttons of the dialog on top. */
+export function dialogButtons(): TestInstance[] {
+  const frames = screen.queryAllByTestId('dialog-frame', { includeHiddenElements: true });
+  const top = frames.at(-1);
+  if (top === undefined) return [];
+  return within(top).queryAllByRole('button', { includeHiddenElements: true });
+}
+
+export function textsShown(text: string | RegExp): TestInstance[] {
+  return screen.queryAllByText(text, { includeHiddenElements: true });
+}
+
+export const bandShown = () => textsShown(NO_SERVER_TEXT).length > 0;
+
+/** The failure dialogs of the order actions on screen, by action. */
+export function actionFailuresShown(): Record<OrderAction, number> {
+  return {
+    accept: textsShown(actionFailedTitles.accept).length,
+    pickedUp: textsShown(actionFailedTitles.pickedUp).length,
+    delivered: textsShown(actionFailedTitles.delivered).length,
+  };
+}
+
+/** Whether an order list is drawn (not the busy page in its place). */
+export const listShown = () => screen.queryAllByTestId('order-list', { includeHiddenElements: true }).length > 0;
+
+/** Whether an order list on screen says its orders are still loading. */
+export const listsLoadingShown = () =>
+  screen.queryAllByLabelText(LOADING_ORDERS_LABEL, { includeHiddenElements: true }).length > 0;
+
+/** What the top bar says of the courier's availability; null off the home screen. */
+export function availabilityShown(): 'Disponível' | 'Indisponível' | null {
+  const bar = screen.queryAllByTestId('home-top-bar', { includeHiddenElements: true })[0];
+  if (bar === undefined) return null;
+  const icon = within(bar).queryAllByLabelText(/^(Disponível|Indisponível)$/, {
+    includeHiddenElements: true,
+  })[0];
+  const label = icon?.props['accessibilityLabel'] as unknown;
+  return label === 'Disponível' || label === 'Indisponível' ? label : null;
+}
+
+/** The controls that say they are busy: the action bar, Atualizar, the availability button. */
+export function busyControls(): string[] {
+  return screen
+    .queryAllByRole('button', { includeHiddenElements: true })
+    .filter(busy)
+    .map((element) => String(element.props['accessibilityLabel'] ?? element.props['testID'] ?? 'a button'));
+}
+
+/** The week's and the month's amounts the account tab shows, as their texts; null when none. */
+export function amountsShown(): { week: string; month: string } | null {
+  const week = textsShown(/^Semana Corrente: /)[0];
+  const month = textsShown(/^Mês Corrente: /)[0];
+  if (week === undefined || month === undefined) return null;
+  const text = (element: TestInstance) => {
+    const children = element.props['children'] as unknown;
+    return Array.isArray(children) ? children.join('') : String(children);
+  };
+  return { week: text(week), month: text(month) };
+}
