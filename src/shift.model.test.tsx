@@ -33,7 +33,7 @@ import { assertProperty } from './testing/property';
 import { describeLeak, findLeak } from './testing/secrets';
 import { backToDialogs, closeAllDialogs, isDialogShown } from './ui/DialogHost';
 import { periodSum, twoDecimals } from './utils/amounts';
-import { screens } from './utils/navigation';
+import { routes, screens } from './utils/navigation';
 
 // The app runs on its Android adapters, over stand-ins that behave as the libraries' native code.
 type PhoneModule = typeof import('./testing/native/phone');
@@ -479,9 +479,9 @@ class ShiftInvariants {
           // at once when the step got none.
           const told =
             exchange.read ||
-            w.exchanges.some(
-              (e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt,
-            );
+            w.exchanges
+              .slice(w.exchanges.indexOf(exchange) + 1)
+              .some((e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt);
           const dialog = 'a failure dialog means the backend did not record it';
           inForce(dialog);
           if (told && this.recorded(press)) {
@@ -897,6 +897,17 @@ function command(name: string, check: (m: Model) => boolean, run: (r: Real) => P
   };
 }
 
+/**
+ * A step the courier takes on the screens: they open the app first when it is behind or not
+ * running (a new process, or the activity back), then act if the screen offers it.
+ */
+function courierCommand(name: string, check: (m: Model) => boolean, run: (r: Real) => Promise<void>): Cmd {
+  return command(name, () => true, async (r) => {
+    if (!alive(r) || !inFrontWithRoot(r)) await r.world.toForeground();
+    if (check(r)) await run(r);
+  });
+}
+
 /** Counts one tap of an order step, for the check that none is sent more often. */
 function countTap(r: Real, path: string, id: unknown): void {
   const key = `${path} ${String(id)}`;
@@ -997,6 +1008,7 @@ async function pressRefresh(r: Real, settle = true): Promise<boolean> {
 
 /** The login form filled in and sent, with "Lembrar-me" ticked or not. */
 async function pressLogin(r: Real, who: Courier, keep: boolean): Promise<boolean> {
+  if (canTap(r) && courier.onScreen(routes.initial)) await press(r, courier.button('Fazer login'));
   if (!canTap(r) || !courier.onScreen(screens.login)) return false;
   const email = screen.queryAllByLabelText('Email')[0];
   const password = screen.queryAllByLabelText('Password')[0];
@@ -1246,10 +1258,10 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 3,
     arbitrary: fc.tuple(fc.boolean(), fc.nat(9)).map(([keep, who]) => {
-      const as = who < 7 ? joana : rui;
-      return command(
+      const as = who < 5 ? joana : rui;
+      return courierCommand(
         `login as courier ${as.id}${keep ? ' ("Lembrar-me" ticked)' : ''}`,
-        (m) => canTap(m) && courier.onScreen(screens.login),
+        (m) => canTap(m) && (courier.onScreen(screens.login) || courier.onScreen(routes.initial)),
         async (r) => void (await pressLogin(r, as, keep)),
       );
     }),
@@ -1257,13 +1269,13 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 4,
     arbitrary: fc.constantFrom<courier.TabLabel>('Novas', 'Aceites', 'A entregar', 'Conta').map((label) =>
-      command(`the tab "${label}"`, onHome, async (r) => void (await toTab(r, label))),
+      courierCommand(`the tab "${label}"`, onHome, async (r) => void (await toTab(r, label))),
     ),
   },
   {
     weight: 3,
     arbitrary: fc.boolean().map((twice) =>
-      command(
+      courierCommand(
         twice ? 'the availability button tapped twice at once' : 'tap the availability button',
         (m) => onHome(m) && signedIn(m.world.app),
         async (r) => void (await pressAvailability(r, twice ? 2 : 1)),
@@ -1273,7 +1285,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 3,
     arbitrary: fc.constant(
-      command(
+      courierCommand(
         '"Disponível" tapped, and another app in front at once',
         (m) => onHome(m) && signedIn(m.world.app) && courier.availabilityShown() === 'Indisponível',
         async (r) => {
@@ -1317,7 +1329,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 2,
     arbitrary: fc.boolean().map((twice) =>
-      command(
+      courierCommand(
         twice ? 'Logout tapped twice at once' : 'Logout',
         (m) => onHome(m) && signedIn(m.world.app),
         async (r) => void (await pressLogout(r, twice ? 2 : 1)),
@@ -1327,7 +1339,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 1,
     arbitrary: fc.constant(
-      command(
+      courierCommand(
         'Logout with an order refresh held by a slow network',
         (m) => onHome(m) && signedIn(m.world.app),
         async (r) => {
@@ -1347,7 +1359,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 2,
-    arbitrary: fc.constant(command('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
+    arbitrary: fc.constant(courierCommand('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
   },
   {
     weight: 8,
@@ -1356,24 +1368,28 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         fc.constantFrom<OrderAction>('accept', 'pickedUp', 'delivered'),
         fc.nat(),
         fc.constantFrom('once', 'twice', 'then back'),
+        fc.constantFrom<Network | null>(null, null, 'down', 'dropped', 'slow'),
       )
-      .map(([action, pick, how]) =>
-        command(
-          `"${action}" on order card #${pick}${how === 'once' ? '' : how === 'twice' ? ', tapped twice at once' : ', then back at once'}`,
+      .map(([action, pick, how, net]) =>
+        courierCommand(
+          `"${action}" on order card #${pick}${how === 'once' ? '' : how === 'twice' ? ', tapped twice at once' : ', then back at once'}${net === null ? '' : `, the network ${net} as it is pressed`}`,
           (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app),
           async (r) => {
             if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action !== action) await pressBack(r);
             if (!courier.onScreen(screens.orderScreen) && !(await openOrder(r, action, pick))) return;
+            const network = r.world.network;
+            if (net !== null) r.world.network = net;
             if (how === 'then back') {
               if (await pressAction(r, 1, false)) await pressBack(r);
             } else await pressAction(r, how === 'twice' ? 2 : 1);
+            r.world.network = network;
           },
         ),
       ),
   },
   {
     weight: 2,
-    arbitrary: fc.constant(command('the order screen\'s back arrow', onOrderScreen, async (r) => void (await pressBack(r)))),
+    arbitrary: fc.constant(courierCommand('the order screen\'s back arrow', onOrderScreen, async (r) => void (await pressBack(r)))),
   },
   {
     weight: 4,
@@ -1385,7 +1401,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         fc.integer({ min: 100, max: SLOW_ANSWER_MS - 500 }),
       )
       .map(([first, then, pick, gapMs]) =>
-        command(
+        courierCommand(
           `${first} on a slow network, then ${then} ${gapMs} ms later`,
           (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app),
           async (r) => {
@@ -1451,7 +1467,7 @@ function reachReport(): string {
 }
 
 test('the shift holds together through random timelines of the phone', async () => {
-  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 60, size: 'max' }), async (cmds) => {
+  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 100, size: 'max' }), async (cmds) => {
     live.sim.reset();
     reach.timelines++;
     let world: PhoneWorld | null = null;

@@ -75,7 +75,8 @@ export function tabOf(label: TabLabel): TestInstance | null {
 export function selectedTab(): TabLabel | null {
   for (const label of ['Novas', 'Aceites', 'A entregar', 'Conta'] as const) {
     const tab = screen.queryAllByRole('tab', { name: new RegExp(`^${label}(,|$)`), includeHiddenElements: true })[0];
-    if (tab?.props['aria-selected'] === true) return label;
+    const state = tab?.props['accessibilityState'] as { selected?: boolean } | undefined;
+    if (tab?.props['aria-selected'] === true || state?.selected === true) return label;
   }
   return null;
 }
