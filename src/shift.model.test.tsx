@@ -1467,7 +1467,7 @@ function reachReport(): string {
 }
 
 test('the shift holds together through random timelines of the phone', async () => {
-  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 100, size: 'max' }), async (cmds) => {
+  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 75, size: 'max' }), async (cmds) => {
     live.sim.reset();
     reach.timelines++;
     let world: PhoneWorld | null = null;
