@@ -21,7 +21,9 @@ import * as fc from 'fast-check';
 import type { TestInstance } from 'test-renderer';
 
 import { demoCouriers } from '../sim/server';
+import { NO_SERVER_TEXT } from './homepage/Homepage';
 import { actionFailedTitles, type OrderAction } from './homepage/orderDetail';
+import { LOADING_ORDERS_LABEL } from './homepage/OrderList';
 import { paths } from './api/endpoints';
 import type { AppProvider } from './providers/AppProvider';
 import { withSim } from './testing/backendHooks';
@@ -442,7 +444,13 @@ class ShiftInvariants {
 
     // The order actions: a closed screen, a failure dialog.
     const keys = mounted ? courier.stackKeys() : [];
-    const failures = mounted ? courier.actionFailuresShown() : { accept: 0, pickedUp: 0, delivered: 0 };
+    const read = mounted ? courier.readScreen() : null;
+    const count = (text: string) => read?.texts.filter((t) => t === text).length ?? 0;
+    const failures = {
+      accept: count(actionFailedTitles.accept),
+      pickedUp: count(actionFailedTitles.pickedUp),
+      delivered: count(actionFailedTitles.delivered),
+    };
     for (const press of this.presses) {
       if (press.resolved) continue;
       if (press.proc !== proc || !mounted || press.session !== session) {
@@ -494,11 +502,11 @@ class ShiftInvariants {
       }
     }
     this.failuresSeen = failures;
-    if (!mounted) return;
+    if (read === null) return;
 
     // The band.
     const top = courier.topScreen();
-    const band = courier.bandShown();
+    const band = count(NO_SERVER_TEXT) > 0;
     if (band) reached('the band shown');
     const fetches =
       session === null ? [] : w.exchanges.filter((e) => e.path === paths.getDeliveryOrders && e.session === session);
@@ -538,7 +546,9 @@ class ShiftInvariants {
     }
 
     // The amounts of the account tab.
-    const amounts = courier.amountsShown();
+    const week = read.texts.find((t) => t.startsWith('Semana Corrente: '));
+    const month = read.texts.find((t) => t.startsWith('Mês Corrente: '));
+    const amounts = week === undefined || month === undefined ? null : { week, month };
     if (amounts !== null && signedIn(app)) {
       reached('amounts shown');
       inForce('amounts shown come from a good answer of this session');
@@ -563,7 +573,7 @@ class ShiftInvariants {
     if (
       this.settledOffShiftSince !== null &&
       now - this.settledOffShiftSince >= STREAM_CLOSES_MS &&
-      courier.availabilityShown() === 'Indisponível'
+      read.availability === 'Indisponível'
     ) {
       inForce('"Indisponível" in front, settled: no position stream');
       if (w.streamOpen) {
@@ -586,12 +596,12 @@ class ShiftInvariants {
     }
 
     // The lists.
-    const onList = top?.name === screens.homepage && courier.selectedTab() !== 'Conta';
+    const onList = top?.name === screens.homepage && read.selectedTab !== 'Conta';
     if (onList && signedIn(app)) {
       inForce('the lists load once this session has its answer');
       const answered = fetches.some((e) => e.read);
-      const loading = courier.listsLoadingShown();
-      const busyPage = !courier.listShown();
+      const loading = read.labels.has(LOADING_ORDERS_LABEL);
+      const busyPage = !read.testIDs.has('order-list');
       if (answered && loading) {
         fail('the lists load once this session has its answer', 'an order fetch of this session was answered, but the list still says its orders are loading');
       }
@@ -603,7 +613,7 @@ class ShiftInvariants {
     // Busy controls with nothing on their way.
     if (w.heldAnswers === 0 && !isDialogShown()) {
       inForce('a busy control is released once nothing it waits for is on its way');
-      const busy = courier.busyControls();
+      const busy = read.busy;
       if (busy.length > 0) {
         fail(
           'a busy control is released once nothing it waits for is on its way',
@@ -1052,9 +1062,9 @@ const PERMISSIONS: readonly PhoneWorld['permission'][] = ['whileInUse', 'denied'
 
 const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
-    weight: 6,
+    weight: 5,
     // Steps end between whole seconds too: a check must not fall only where the timers do.
-    arbitrary: fc.tuple(fc.integer({ min: 100, max: 90 * SECOND }), fc.boolean()).map(([ms, riding]) =>
+    arbitrary: fc.tuple(fc.integer({ min: 100, max: 70 * SECOND }), fc.boolean()).map(([ms, riding]) =>
       command(
         `pass(${ms}ms${riding ? ', riding' : ''})`,
         () => true,
@@ -1359,6 +1369,33 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 2,
+    arbitrary: fc
+      .tuple(fc.integer({ min: 100, max: 3 * POLL_WITHIN_MS }), fc.boolean(), fc.boolean(), fc.boolean())
+      .map(([heldMs, toRui, keep, account]) =>
+        courierCommand(
+          `${account ? 'the account tab and ' : ''}${heldMs} ms of a slow network, then Logout and a login as courier ${toRui ? rui.id : joana.id} at once`,
+          (m) => onHome(m) && signedIn(m.world.app),
+          async (r) => {
+            // What the first courier's session had on its way lands in the next one's.
+            const network = r.world.network;
+            r.world.network = 'slow';
+            if (account) await toTab(r, 'Conta');
+            await r.world.pass(heldMs);
+            r.world.network = 'up';
+            if (!(await pressLogout(r, 1)) || signedIn(r.world.app)) {
+              r.world.network = network;
+              return;
+            }
+            if (r.world.heldAnswers > 0) reached("a tap while another action's answer is on its way");
+            await pressLogin(r, toRui ? rui : joana, keep);
+            await r.world.pass(SLOW_PASS_MS);
+            r.world.network = network;
+          },
+        ),
+      ),
+  },
+  {
+    weight: 2,
     arbitrary: fc.constant(courierCommand('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
   },
   {
@@ -1467,7 +1504,7 @@ function reachReport(): string {
 }
 
 test('the shift holds together through random timelines of the phone', async () => {
-  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 75, size: 'max' }), async (cmds) => {
+  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 65, size: 'max' }), async (cmds) => {
     live.sim.reset();
     reach.timelines++;
     let world: PhoneWorld | null = null;

@@ -160,3 +160,53 @@ export function amountsShown(): { week: string; month: string } | null {
   };
   return { week: text(week), month: text(month) };
 }
+
+/** What the screens show, read in one walk of the rendered tree (hidden parts included). */
+export interface ScreenRead {
+  readonly texts: readonly string[];
+  readonly labels: ReadonlySet<string>;
+  readonly testIDs: ReadonlySet<string>;
+  /** The labels of the buttons that say they are busy. */
+  readonly busy: readonly string[];
+  readonly selectedTab: TabLabel | null;
+  /** What the top bar says of the courier's availability; null off the home screen. */
+  readonly availability: 'Disponível' | 'Indisponível' | null;
+}
+
+const TAB_LABELS = ['Novas', 'Aceites', 'A entregar', 'Conta'] as const;
+
+export function readScreen(): ScreenRead {
+  const texts: string[] = [];
+  const labels = new Set<string>();
+  const testIDs = new Set<string>();
+  const busyLabels: string[] = [];
+  let selected: TabLabel | null = null;
+  let availability: ScreenRead['availability'] = null;
+  const walk = (node: TestInstance, inTopBar: boolean): void => {
+    const props = node.props;
+    const testID = props['testID'] as unknown;
+    if (typeof testID === 'string') testIDs.add(testID);
+    const topBar = inTopBar || testID === 'home-top-bar';
+    const label = props['accessibilityLabel'] as unknown;
+    if (typeof label === 'string') {
+      labels.add(label);
+      if (topBar && (label === 'Disponível' || label === 'Indisponível')) availability = label;
+    }
+    const role = (props['accessibilityRole'] ?? props['role']) as unknown;
+    if (role === 'button' && busy(node)) busyLabels.push(typeof label === 'string' ? label : String(testID ?? 'a button'));
+    if (role === 'tab' && typeof label === 'string') {
+      const state = props['accessibilityState'] as { selected?: boolean } | undefined;
+      const tab = TAB_LABELS.find((t) => label === t || label.startsWith(`${t},`));
+      if (tab !== undefined && (props['aria-selected'] === true || state?.selected === true)) selected = tab;
+    }
+    const strings: string[] = [];
+    for (const child of node.children) {
+      if (typeof child === 'string') strings.push(child);
+      else walk(child, topBar);
+    }
+    if (strings.length > 0) texts.push(strings.join(''));
+  };
+  const root = screen.root;
+  if (root !== null) walk(root, false);
+  return { texts, labels, testIDs, busy: busyLabels, selectedTab: selected, availability };
+}
