@@ -972,7 +972,8 @@ async function pressAction(r: Real, times: number, settle = true): Promise<boole
   if (bar === null || top === null || !signedIn(app) || bar.busy) return false;
   const order = r.world.sim.orders.find((o) => o.uniqueOrderId === top.uniqueOrderId);
   if (order === undefined) return false;
-  for (let i = 0; i < times; i++) countTap(r, STEP_PATH[bar.action], order.id);
+  // A double tap is one press of the courier's: it must send once.
+  countTap(r, STEP_PATH[bar.action], order.id);
   if (bar.action === 'accept') reached('an accept');
   if (times > 1) reached(DOUBLE_TAP[bar.action]);
   r.inv.presses.push({
