@@ -115,8 +115,8 @@ const SILENT_AFTER_UNANSWERED = 2;
 const SILENT_AFTER_OUTSTANDING_MS = 10 * SECOND;
 /** The screens that carry the band. */
 const BAND_SCREENS: readonly string[] = [screens.homepage];
-/** "Indisponível" in front with nothing changing this long: no position stream may be open. */
-const STREAM_CLOSES_MS = 5 * SECOND;
+/** "Indisponível" in front with nothing on its way and nothing changing this long: no position stream. */
+const STREAM_CLOSES_MS = 0;
 
 const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localização'];
 const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
@@ -1030,7 +1030,9 @@ async function pressLogin(r: Real, who: Courier, keep: boolean): Promise<boolean
     (email.props['onChangeText'] as (text: string) => void)(who.email);
     (password.props['onChangeText'] as (text: string) => void)(who.password);
   });
-  if ((remember.props['aria-checked'] === true) !== keep) await press(r, remember);
+  const state = remember.props['accessibilityState'] as { checked?: unknown } | undefined;
+  const ticked = remember.props['aria-checked'] === true || state?.checked === true;
+  if (ticked !== keep) await press(r, remember);
   r.inv.loginPress = { proc: r.world.proc, keep, courier: who };
   return press(r, login);
 }
@@ -1180,6 +1182,20 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
     ),
   },
   {
+    weight: 2,
+    arbitrary: fc.constant(
+      command(
+        'the courier puts the phone right: location on, precise location allowed, Play services back',
+        () => true,
+        async (r) => {
+          r.world.setServices(true);
+          r.world.setPlayServices(true);
+          if (r.world.permission !== 'whileInUse') await r.world.setPermission('whileInUse');
+        },
+      ),
+    ),
+  },
+  {
     weight: 1,
     arbitrary: fc.constant(
       command(
@@ -1290,6 +1306,20 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         twice ? 'the availability button tapped twice at once' : 'tap the availability button',
         (m) => onHome(m) && signedIn(m.world.app),
         async (r) => void (await pressAvailability(r, twice ? 2 : 1)),
+      ),
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.integer({ min: 100, max: 15 * SECOND }).map((gapMs) =>
+      courierCommand(
+        `the availability button, and again ${gapMs} ms later`,
+        (m) => onHome(m) && signedIn(m.world.app),
+        async (r) => {
+          if (!(await pressAvailability(r, 1))) return;
+          await r.world.pass(gapMs);
+          if (canTap(r) && courier.onScreen(screens.homepage)) await pressAvailability(r, 1);
+        },
       ),
     ),
   },
