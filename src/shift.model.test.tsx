@@ -1401,17 +1401,22 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 2,
     arbitrary: fc
-      .tuple(fc.integer({ min: 100, max: 3 * POLL_WITHIN_MS }), fc.boolean(), fc.boolean(), fc.boolean())
-      .map(([heldMs, toRui, keep, account]) =>
+      .tuple(
+        fc.integer({ min: 100, max: 3 * POLL_WITHIN_MS }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.option(fc.integer({ min: 100, max: SLOW_ANSWER_MS })),
+      )
+      .map(([heldMs, toRui, keep, accountMs]) =>
         courierCommand(
-          `${account ? 'the account tab and ' : ''}${heldMs} ms of a slow network, then Logout and a login as courier ${toRui ? rui.id : joana.id} at once`,
+          `${heldMs} ms of a slow network${accountMs === null ? '' : `, the account tab, ${accountMs} ms`}, then Logout and a login as courier ${toRui ? rui.id : joana.id} at once`,
           (m) => onHome(m) && signedIn(m.world.app),
           async (r) => {
             // What the first courier's session had on its way lands in the next one's.
             const network = r.world.network;
             r.world.network = 'slow';
-            if (account) await toTab(r, 'Conta');
             await r.world.pass(heldMs);
+            if (accountMs !== null && (await toTab(r, 'Conta'))) await r.world.pass(accountMs);
             r.world.network = 'up';
             if (!(await pressLogout(r, 1)) || signedIn(r.world.app)) {
               r.world.network = network;
@@ -1419,6 +1424,8 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
             }
             if (r.world.heldAnswers > 0) reached("a tap while another action's answer is on its way");
             await pressLogin(r, toRui ? rui : joana, keep);
+            // The next courier looks at their money while the first one's answers still come.
+            if (accountMs !== null) await toTab(r, 'Conta');
             await r.world.pass(SLOW_PASS_MS);
             r.world.network = network;
           },

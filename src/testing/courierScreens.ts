@@ -10,7 +10,7 @@ import { navigatorKey } from '../globals';
 import { NO_SERVER_TEXT } from '../homepage/Homepage';
 import { actionFailedTitles, actionLabels, type OrderAction } from '../homepage/orderDetail';
 import { LOADING_ORDERS_LABEL } from '../homepage/OrderList';
-import { screens } from '../utils/navigation';
+import { routes, screens } from '../utils/navigation';
 import { pressHandlerOf } from './pressHandler';
 
 export type TabLabel = 'Novas' | 'Aceites' | 'A entregar' | 'Conta';
@@ -28,7 +28,8 @@ export function topScreen(): TopScreen | null {
   if (route === undefined) return null;
   const params = (route.params ?? {}) as { uniqueOrderId?: unknown };
   return {
-    name: route.name,
+    // The home screen is reached by its path at a start and by its name after a login.
+    name: route.name === routes.homepage ? screens.homepage : route.name,
     key: route.key,
     uniqueOrderId: typeof params.uniqueOrderId === 'string' ? params.uniqueOrderId : null,
   };
