@@ -31,7 +31,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const SHIFT_HOURS = 10;
 
-/** Measured on a phone, per connection, TCP included (see the README's Performance section). */
+/** Measured on a phone, per connection, TCP included (see docs/performance.md, "A ten-hour shift"). */
 const TLS_RESUMED = { up: 1_500, down: 1_200 };
 const TLS_FULL = { up: 1_200, down: { low: 3_000, high: 4_500 } };
 

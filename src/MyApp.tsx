@@ -23,6 +23,7 @@ import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
 import { forgetUnconfirmedHolder } from './providers/availability';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
+import { TapShield } from './ui/TapShield';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
 import { FirebaseUtils } from './utils/FirebaseUtils';
@@ -188,6 +189,7 @@ function Navigator() {
         </Stack.Navigator>
       </BehindDialogs>
       <DialogHost />
+      <TapShield />
     </NavigationContainer>
   );
 }

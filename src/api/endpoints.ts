@@ -1,5 +1,5 @@
 import { wire } from './body';
-import { sendForJson, sendForStatus } from './client';
+import { sendForJson, sendForStatus, sendForStatusAndJson, type StatusAndJson } from './client';
 import { isJsonObject, requireCourierRecord } from './read';
 
 /** Calls that must give up rather than hold a courier's screen: availability and position reports. */
@@ -49,30 +49,40 @@ export const backend = {
       ['unique_order_id', wire.string(uniqueOrderId)],
     ]),
 
-  acceptToDeliver: (courierId: number, orderId: number, token: string): Promise<unknown> =>
-    sendForJson(paths.acceptToDeliver, [
+  /**
+   * The three order steps hand back their status with their body: what the backend recorded decides
+   * what the courier is told, and a refusal may carry the backend's own reason as "message".
+   */
+  acceptToDeliver: (courierId: number, orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.acceptToDeliver, [
       ['delivery_guy_id', wire.idText(courierId)],
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),
 
-  pickedupOrder: (orderId: number, token: string): Promise<number> =>
-    sendForStatus(paths.pickedupOrder, [
+  pickedupOrder: (orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.pickedupOrder, [
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),
 
-  deliverOrder: (orderId: number, token: string): Promise<number> =>
-    sendForStatus(paths.deliverOrder, [
+  deliverOrder: (orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.deliverOrder, [
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),
 
   /**
    * The token goes last so that the backend can check who changes a courier's availability; without
-   * it anyone who knows a courier's id could take the courier off shift.
+   * it anyone who knows a courier's id could take the courier off shift. A caller with less time
+   * than the usual limit (a headless start near its own end) gives a shorter one.
    */
-  setAvailable: (courierId: number, available: boolean, token: string): Promise<unknown> =>
+  setAvailable: (
+    courierId: number,
+    available: boolean,
+    token: string,
+    timeoutMs: number = SHORT_TIMEOUT_MS,
+  ): Promise<unknown> =>
     sendForJson(
       paths.setAvailable,
       [
@@ -80,7 +90,7 @@ export const backend = {
         ['available', wire.flag(available)],
         ['token', wire.string(token)],
       ],
-      { timeoutMs: SHORT_TIMEOUT_MS },
+      { timeoutMs: Math.min(timeoutMs, SHORT_TIMEOUT_MS) },
     ),
 
   getEarnings: (token: string): Promise<unknown> =>

@@ -34,9 +34,13 @@ export function computedAmount(compute: () => string): string {
   }
 }
 
-/** A decimal text of the backend, shown as it was written; "—" when it holds no finite amount. */
+/**
+ * A text amount of the backend, shown exactly as it was written ("12,50", "7.50€" included): it is
+ * what the courier reads out and collects, and any rewriting could change it. Only a value that is
+ * no text at all (a number, null, absent) has nothing to show as sent, and gets "—".
+ */
 export function amountAsSent(value: unknown): string {
-  return finiteDecimal(value) === null ? NO_AMOUNT : (value as string);
+  return typeof value === 'string' ? value : NO_AMOUNT;
 }
 
 /** A number with exactly two decimals; "—" for anything else. */
@@ -184,3 +188,19 @@ export const actionFailedTitles: Record<OrderAction, string> = {
   pickedUp: 'Não foi possível registar o levantamento',
   delivered: 'Não foi possível registar a entrega',
 };
+
+/** What the courier is told when the backend said no and gave no reason of its own. */
+export const SERVER_REFUSED = 'O servidor recusou o pedido. Tente novamente.';
+
+/** What the courier is told of an order that is no longer theirs to act on, when the backend gave no reason. */
+export const goneMessages: Record<OrderAction, string> = {
+  accept: 'Esta encomenda já não está disponível: foi aceite por outro estafeta ou cancelada.',
+  pickedUp: 'Esta encomenda já não lhe está atribuída: passou para outro estafeta ou foi cancelada.',
+  delivered: 'Esta encomenda já não lhe está atribuída: passou para outro estafeta ou foi cancelada.',
+};
+
+/** How long an action waits before its bar says that the server is slow. */
+export const SLOW_ANSWER_AFTER_MS = 5_000;
+
+/** The action bar's words once its action has waited that long. */
+export const SLOW_ANSWER = 'O servidor está a demorar a responder…';

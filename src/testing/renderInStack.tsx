@@ -16,6 +16,7 @@ import { Text } from 'react-native';
 import type { AppProvider } from '../providers/AppProvider';
 import { AppProviderScope } from '../providers/AppProviderScope';
 import { DialogHost } from '../ui/DialogHost';
+import { TapShield } from '../ui/TapShield';
 import { screens, type RouteParams } from '../utils/navigation';
 import { settleFrames } from './until';
 
@@ -61,6 +62,7 @@ export async function renderInStack(
           <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
         </Stack.Navigator>
         <DialogHost />
+        <TapShield />
       </NavigationContainer>
     </AppProviderScope>,
   );
