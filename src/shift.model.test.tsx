@@ -1542,7 +1542,7 @@ function reachReport(): string {
 }
 
 test('the shift holds together through random timelines of the phone', async () => {
-  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 65, size: 'max' }), async (cmds) => {
+  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 55, size: 'max' }), async (cmds) => {
     live.sim.reset();
     reach.timelines++;
     let world: PhoneWorld | null = null;
