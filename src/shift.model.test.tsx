@@ -415,12 +415,17 @@ class ShiftInvariants {
       );
   }
 
-  /** Whether the backend holds the action's step as done for this order, or the order left the courier. */
+  /** Whether the backend holds the action's step as done for this order and this courier. */
   private recorded(press: Press): boolean {
     const order = this.world.sim.order(press.orderId);
-    if (order === undefined || order.heldBy !== press.courierId) return true;
     const target = { accept: 3, pickedUp: 4, delivered: 5 }[press.action];
-    return order.status >= target;
+    return order !== undefined && order.heldBy === press.courierId && order.status >= target;
+  }
+
+  /** Whether the order is no longer the courier's to act on: taken by another, or gone. */
+  private leftCourier(press: Press): boolean {
+    const order = this.world.sim.order(press.orderId);
+    return order === undefined || (order.heldBy !== null && order.heldBy !== press.courierId);
   }
 
   private stepExchange(press: Press): Exchange | undefined {
@@ -466,7 +471,7 @@ class ShiftInvariants {
         const closed =
           'an order screen closed after an action means the backend recorded it (or the order left the courier)';
         inForce(closed);
-        if (!this.recorded(press)) {
+        if (!this.recorded(press) && !this.leftCourier(press)) {
           fail(
             closed,
             `the screen of order ${press.orderId} closed after "${press.action}", but the backend has it at status ${w.sim.order(press.orderId)?.status}`,
