@@ -33,7 +33,14 @@ import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
 import { FirebaseUtils } from '../utils/FirebaseUtils';
 
-export type Network = 'up' | 'down' | 'slow' | 'dropped';
+/**
+ * How the network treats the app's requests: `up`; `down` (each fails at once); `slow` (each
+ * reaches the backend, its answer comes after SLOW_ANSWER_MS); `dropped` (each reaches the backend,
+ * its answer is lost); `stalled` (a connection that never answers: nothing reaches the backend, the
+ * call ends at the app's own limit); `refusing` (the backend answers each with a 500 and records
+ * nothing).
+ */
+export type Network = 'up' | 'down' | 'slow' | 'dropped' | 'stalled' | 'refusing';
 
 /** How late a slow network hands an answer over: past the 10 s limit of the shift's calls. */
 export const SLOW_ANSWER_MS = 12_000;
@@ -376,6 +383,13 @@ export class PhoneWorld {
       exchange.doneAt = this.now;
       throw new TypeError('Network request failed');
     }
+    if (network === 'stalled') {
+      try {
+        return await this._stall(request);
+      } finally {
+        exchange.doneAt = this.now;
+      }
+    }
     try {
       const response = await this._carry(realPost, request, exchange, proc, network);
       exchange.doneAt = this.now;
@@ -395,7 +409,11 @@ export class PhoneWorld {
     network: Network,
   ): Promise<HttpResponse> {
     this._inFlight++;
-    const sent = this._sending.then(() => realPost(request));
+    const sent = this._sending.then(() => {
+      // The backend's own refusal, for this request and no other: it records nothing.
+      if (network === 'refusing') this.sim.nextAnswer({ path: exchange.path, kind: 'status', status: 500 });
+      return realPost(request);
+    });
     this._sending = sent.catch(() => undefined);
     let outcome: { response: HttpResponse } | { error: unknown };
     try {
@@ -432,6 +450,18 @@ export class PhoneWorld {
     exchange.read = true;
     exchange.answer = new TextDecoder().decode(response.body);
     return response;
+  }
+
+  /** A request on a connection that never answers: it fails only when the app gives up on it. */
+  private _stall(request: HttpRequest): Promise<never> {
+    return new Promise<never>((_resolve, reject) => {
+      const held: Held = { releaseAt: Infinity, release: () => this._held.delete(held) };
+      this._held.add(held);
+      request.signal?.addEventListener('abort', () => {
+        this._held.delete(held);
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+    });
   }
 
   /**
