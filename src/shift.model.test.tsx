@@ -495,10 +495,10 @@ class ShiftInvariants {
         if (press !== undefined) {
           press.resolved = true;
           const exchange = this.stepExchange(press) as Exchange;
-          // The app can know only what an answer told it: the step's own, or the lists it fetched
-          // at once when the step got none.
+          // The app can know only what an answer told it: the step's own (a refusal tells nothing),
+          // or the lists it fetched at once when the step got none.
           const told =
-            exchange.read ||
+            (exchange.read && (exchange.status ?? 500) < 400) ||
             w.exchanges
               .slice(w.exchanges.indexOf(exchange) + 1)
               .some((e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt);
@@ -566,7 +566,9 @@ class ShiftInvariants {
     if (amounts !== null && signedIn(app)) {
       reached('amounts shown');
       inForce('amounts shown come from a good answer of this session');
-      const answer = w.exchanges.findLast((e) => e.path === paths.getEarnings && e.session === session && e.read);
+      const answer = w.exchanges.findLast(
+        (e) => e.path === paths.getEarnings && e.session === session && e.read && (e.status ?? 500) < 400,
+      );
       const parsed = answer?.answer == null ? null : (JSON.parse(answer.answer) as Record<string, unknown>);
       const expected =
         parsed === null
@@ -613,7 +615,7 @@ class ShiftInvariants {
     const onList = top?.name === screens.homepage && read.selectedTab !== 'Conta';
     if (onList && signedIn(app)) {
       inForce('the lists load once this session has its answer');
-      const answered = fetches.some((e) => e.read);
+      const answered = fetches.some((e) => e.read && (e.status ?? 500) < 400);
       const loading = read.labels.has(LOADING_ORDERS_LABEL);
       const busyPage = !read.testIDs.has('order-list');
       if (answered && loading) {

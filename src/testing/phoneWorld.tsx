@@ -37,7 +37,7 @@ import { FirebaseUtils } from '../utils/FirebaseUtils';
  * How the network treats the app's requests: `up`; `down` (each fails at once); `slow` (each
  * reaches the backend, its answer comes after SLOW_ANSWER_MS); `dropped` (each reaches the backend,
  * its answer is lost); `stalled` (a connection that never answers: nothing reaches the backend, the
- * call ends at the app's own limit); `refusing` (the backend answers each with a 500 and records
+ * call ends at the app's own limit); `refusing` (the backend answers each with a JSON 500 and records
  * nothing).
  */
 export type Network = 'up' | 'down' | 'slow' | 'dropped' | 'stalled' | 'refusing';
@@ -222,6 +222,8 @@ export interface Exchange {
   readonly session: string | null;
   /** The answer's body as it reached the app; null until then, or when none did. */
   answer: string | null;
+  /** The answer's status as it reached the app; null until then, or when none did. */
+  status: number | null;
 }
 
 interface Held {
@@ -377,6 +379,7 @@ export class PhoneWorld {
       doneAt: null,
       session: this.session,
       answer: null,
+      status: null,
     };
     this.exchanges.push(exchange);
     if (network === 'down') {
@@ -411,7 +414,14 @@ export class PhoneWorld {
     this._inFlight++;
     const sent = this._sending.then(() => {
       // The backend's own refusal, for this request and no other: it records nothing.
-      if (network === 'refusing') this.sim.nextAnswer({ path: exchange.path, kind: 'status', status: 500 });
+      if (network === 'refusing') {
+        this.sim.nextAnswer({
+          path: exchange.path,
+          kind: 'json',
+          status: 500,
+          body: { success: false, message: 'Erro interno do servidor.' },
+        });
+      }
       return realPost(request);
     });
     this._sending = sent.catch(() => undefined);
@@ -449,6 +459,7 @@ export class PhoneWorld {
     }
     exchange.read = true;
     exchange.answer = new TextDecoder().decode(response.body);
+    exchange.status = response.status;
     return response;
   }
 
