@@ -222,6 +222,7 @@ const REACHED = [
   'the second courier signed in',
   'a tap while another action\'s answer is on its way',
   'a delivery',
+  'a kill between two writes of one step',
 ] as const;
 type Reached = (typeof REACHED)[number];
 
@@ -1219,6 +1220,26 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         // Taken away only while the app is not running: the app looks at them when a shift starts.
         (m) => !alive(m) || !m.world.playServices,
         async (r) => r.world.setPlayServices(!r.world.playServices),
+      ),
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(...OVERLAPPING), fc.nat()).map(([what, pick]) =>
+      courierCommand(
+        `${what}, and the process killed right after the first of its writes to the store`,
+        (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app) && m.world.native !== null,
+        async (r) => {
+          const native = r.world.native as NativePhone;
+          const before = native.storeWrites;
+          if (!(await start(r, what, pick))) return;
+          if (native.storeWrites - before >= 2) {
+            reached('a kill between two writes of one step');
+            native.keepStoreWrites(before + 1);
+          }
+          r.inv.dying();
+          await r.world.kill();
+        },
       ),
     ),
   },
