@@ -79,8 +79,7 @@ jest.mock('expo-screen-orientation', () =>
 );
 
 const { joana, second: rui } = demoCouriers;
-const COURIERS = [joana, rui] as const;
-type Courier = (typeof COURIERS)[number];
+type Courier = typeof joana | typeof rui;
 /** `npm run test:model`: new timelines on every run, many of them. */
 const SEARCH = process.env.SHIFT_MODEL === '1';
 // Everywhere else the same timelines each time, so that a red run is the code's doing, not the dice's.
@@ -107,9 +106,11 @@ const SLOW_PASS_MS = SLOW_ANSWER_MS + SECOND;
 
 /**
  * The band "Sem ligação ao servidor" must be up once the backend has been silent this long to a
- * courier in front (measured from the first request of the silence, or from the return to the front).
+ * courier in front, measured from where the silence starts (see SILENCE_COUNTS_OUTSTANDING), or
+ * from the return to the front or the sign-in. Two polls, and a poll's period to spare, after the
+ * first failed fetch; 15 s from the first unanswered request once waiting fetches count.
  */
-const SILENCE_SAID_WITHIN_MS = 15 * SECOND;
+const SILENCE_SAID_WITHIN_MS = 10 * SECOND;
 /**
  * Whether a fetch still waiting counts as silence for the band's limit. Today the app counts a fetch
  * once it has failed, so a stalled network is said only after the fetches' own 30 s limit and the
@@ -192,7 +193,7 @@ const INVARIANTS = [
   'the band shows within its limit after the backend went silent',
   'amounts shown come from a good answer of this session',
   'a remembered session only when "Lembrar-me" was ticked',
-  'the stopped-shift notice is posted when Android ends a shift behind the courier\'s back',
+  "the stopped-shift notice is posted when Android ends a shift behind the courier's back",
   '"Indisponível" in front, settled: no position stream',
   'after a logout the backend has the courier unavailable',
   'the lists load once this session has its answer',
@@ -220,7 +221,7 @@ const REACHED = [
   'a remembered session restored',
   'the stopped-shift notice posted',
   'the second courier signed in',
-  'a tap while another action\'s answer is on its way',
+  "a tap while another action's answer is on its way",
   'a delivery',
   'a kill between two writes of one step',
 ] as const;
@@ -522,12 +523,20 @@ class ShiftInvariants {
     const band = count(NO_SERVER_TEXT) > 0;
     if (band) reached('the band shown');
     const fetches =
-      session === null ? [] : w.exchanges.filter((e) => e.path === paths.getDeliveryOrders && e.session === session);
+      session === null
+        ? []
+        : w.exchanges.filter((e) => e.path === paths.getDeliveryOrders && e.session === session);
     const lastAnswered = fetches.findLastIndex((e) => e.read);
     const silence = fetches.slice(lastAnswered + 1);
     const unanswered = silence.filter((e) => e.doneAt !== null).length;
-    const outstanding = silence.some((e) => e.doneAt === null && now - e.sentAt >= SILENT_AFTER_OUTSTANDING_MS);
-    const answeredLast = fetches.filter((e) => e.doneAt !== null).sort((a, b) => (a.doneAt as number) - (b.doneAt as number)).at(-1)?.read === true;
+    const outstanding = silence.some(
+      (e) => e.doneAt === null && now - e.sentAt >= SILENT_AFTER_OUTSTANDING_MS,
+    );
+    const answeredLast =
+      fetches
+        .filter((e) => e.doneAt !== null)
+        .sort((a, b) => (a.doneAt as number) - (b.doneAt as number))
+        .at(-1)?.read === true;
     if (band && signedIn(app)) {
       inForce('the band shows only while the backend is silent');
       if (answeredLast || (unanswered < SILENT_AFTER_UNANSWERED && !outstanding)) {
@@ -539,9 +548,12 @@ class ShiftInvariants {
     }
     const silentSince = SILENCE_COUNTS_OUTSTANDING
       ? silence[0]?.sentAt
-      : silence.find((e) => e.doneAt !== null)?.doneAt ?? undefined;
+      : (silence.find((e) => e.doneAt !== null)?.doneAt ?? undefined);
+    // Until a fetch still waiting counts, a silence with one on its way is not yet the app's to say.
+    const waiting = silence.some((e) => e.doneAt === null);
     if (
       silentSince !== undefined &&
+      (SILENCE_COUNTS_OUTSTANDING || !waiting) &&
       this.frontSignedInSince !== null &&
       w.inFront &&
       top !== null &&
@@ -620,10 +632,16 @@ class ShiftInvariants {
       const loading = read.labels.has(LOADING_ORDERS_LABEL);
       const busyPage = !read.testIDs.has('order-list');
       if (answered && loading) {
-        fail('the lists load once this session has its answer', 'an order fetch of this session was answered, but the list still says its orders are loading');
+        fail(
+          'the lists load once this session has its answer',
+          'an order fetch of this session was answered, but the list still says its orders are loading',
+        );
       }
       if (busyPage && w.heldAnswers === 0) {
-        fail('the lists load once this session has its answer', 'nothing is on its way, but the list tab still shows the busy page');
+        fail(
+          'the lists load once this session has its answer',
+          'nothing is on its way, but the list tab still shows the busy page',
+        );
       }
     }
 
@@ -892,7 +910,6 @@ const alive = (r: Real) => r.world.proc !== null && !r.world.proc.dead;
 const inFrontWithRoot = (r: Real) => r.world.inFront && r.world.live().rootMounted;
 /** A tap on the screens: the app in front, nothing over them. */
 const canTap = (r: Real) => alive(r) && inFrontWithRoot(r) && !isDialogShown() && !r.world.app?.isLoading;
-const canTapSignedIn = (r: Real) => canTap(r) && signedIn(r.world.app);
 
 type Cmd = fc.AsyncCommand<Model, Real>;
 
@@ -929,10 +946,14 @@ function command(name: string, check: (m: Model) => boolean, run: (r: Real) => P
  * running (a new process, or the activity back), then act if the screen offers it.
  */
 function courierCommand(name: string, check: (m: Model) => boolean, run: (r: Real) => Promise<void>): Cmd {
-  return command(name, () => true, async (r) => {
-    if (!alive(r) || !inFrontWithRoot(r)) await r.world.toForeground();
-    if (check(r)) await run(r);
-  });
+  return command(
+    name,
+    () => true,
+    async (r) => {
+      if (!alive(r) || !inFrontWithRoot(r)) await r.world.toForeground();
+      if (check(r)) await run(r);
+    },
+  );
 }
 
 /** Counts one tap of an order step, for the check that none is sent more often. */
@@ -1061,7 +1082,8 @@ type Overlapping = (typeof OVERLAPPING)[number];
 /** Starts `what` from where the courier is, leaving what it sent on its way. */
 async function start(r: Real, what: Overlapping, pick: number): Promise<boolean> {
   if (what === 'accept' || what === 'pickedUp' || what === 'delivered') {
-    if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action === what) return pressAction(r, 1);
+    if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action === what)
+      return pressAction(r, 1);
     if (courier.onScreen(screens.orderScreen)) await pressBack(r);
     return (await openOrder(r, what, pick)) && pressAction(r, 1);
   }
@@ -1332,9 +1354,11 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 4,
-    arbitrary: fc.constantFrom<courier.TabLabel>('Novas', 'Aceites', 'A entregar', 'Conta').map((label) =>
-      courierCommand(`the tab "${label}"`, onHome, async (r) => void (await toTab(r, label))),
-    ),
+    arbitrary: fc
+      .constantFrom<courier.TabLabel>('Novas', 'Aceites', 'A entregar', 'Conta')
+      .map((label) =>
+        courierCommand(`the tab "${label}"`, onHome, async (r) => void (await toTab(r, label))),
+      ),
   },
   {
     weight: 3,
@@ -1487,7 +1511,8 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
           `"${action}" on order card #${pick}${how === 'once' ? '' : how === 'twice' ? ', tapped twice at once' : ', then back at once'}${net === null ? '' : `, the network ${net} as it is pressed`}`,
           (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app),
           async (r) => {
-            if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action !== action) await pressBack(r);
+            if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action !== action)
+              await pressBack(r);
             if (!courier.onScreen(screens.orderScreen) && !(await openOrder(r, action, pick))) return;
             const network = r.world.network;
             if (net !== null) r.world.network = net;
@@ -1501,7 +1526,9 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 2,
-    arbitrary: fc.constant(courierCommand('the order screen\'s back arrow', onOrderScreen, async (r) => void (await pressBack(r)))),
+    arbitrary: fc.constant(
+      courierCommand("the order screen's back arrow", onOrderScreen, async (r) => void (await pressBack(r))),
+    ),
   },
   {
     weight: 4,

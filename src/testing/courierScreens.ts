@@ -7,9 +7,7 @@ import { screen, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { navigatorKey } from '../globals';
-import { NO_SERVER_TEXT } from '../homepage/Homepage';
-import { actionFailedTitles, actionLabels, type OrderAction } from '../homepage/orderDetail';
-import { LOADING_ORDERS_LABEL } from '../homepage/OrderList';
+import { actionLabels, type OrderAction } from '../homepage/orderDetail';
 import { routes, screens } from '../utils/navigation';
 import { pressHandlerOf } from './pressHandler';
 
@@ -63,9 +61,7 @@ function reachable(role: 'button' | 'tab' | 'checkbox', name: string | RegExp): 
  * one act are a double tap, the second landing before React draws the first's outcome.
  */
 export function pressOf(element: TestInstance): (() => void) | null {
-  if (disabled(element)) return null;
-  const handler = pressHandlerOf(element);
-  return handler;
+  return disabled(element) ? null : pressHandlerOf(element);
 }
 
 export function tabOf(label: TabLabel): TestInstance | null {
@@ -74,12 +70,7 @@ export function tabOf(label: TabLabel): TestInstance | null {
 }
 
 export function selectedTab(): TabLabel | null {
-  for (const label of ['Novas', 'Aceites', 'A entregar', 'Conta'] as const) {
-    const tab = screen.queryAllByRole('tab', { name: new RegExp(`^${label}(,|$)`), includeHiddenElements: true })[0];
-    const state = tab?.props['accessibilityState'] as { selected?: boolean } | undefined;
-    if (tab?.props['aria-selected'] === true || state?.selected === true) return label;
-  }
-  return null;
+  return readScreen().selectedTab;
 }
 
 /** The order cards of the list on screen. */
@@ -109,28 +100,6 @@ export function dialogButtons(): TestInstance[] {
   return within(top).queryAllByRole('button', { includeHiddenElements: true });
 }
 
-export function textsShown(text: string | RegExp): TestInstance[] {
-  return screen.queryAllByText(text, { includeHiddenElements: true });
-}
-
-export const bandShown = () => textsShown(NO_SERVER_TEXT).length > 0;
-
-/** The failure dialogs of the order actions on screen, by action. */
-export function actionFailuresShown(): Record<OrderAction, number> {
-  return {
-    accept: textsShown(actionFailedTitles.accept).length,
-    pickedUp: textsShown(actionFailedTitles.pickedUp).length,
-    delivered: textsShown(actionFailedTitles.delivered).length,
-  };
-}
-
-/** Whether an order list is drawn (not the busy page in its place). */
-export const listShown = () => screen.queryAllByTestId('order-list', { includeHiddenElements: true }).length > 0;
-
-/** Whether an order list on screen says its orders are still loading. */
-export const listsLoadingShown = () =>
-  screen.queryAllByLabelText(LOADING_ORDERS_LABEL, { includeHiddenElements: true }).length > 0;
-
 /** What the top bar says of the courier's availability; null off the home screen. */
 export function availabilityShown(): 'Disponível' | 'Indisponível' | null {
   const bar = screen.queryAllByTestId('home-top-bar', { includeHiddenElements: true })[0];
@@ -140,26 +109,6 @@ export function availabilityShown(): 'Disponível' | 'Indisponível' | null {
   })[0];
   const label = icon?.props['accessibilityLabel'] as unknown;
   return label === 'Disponível' || label === 'Indisponível' ? label : null;
-}
-
-/** The controls that say they are busy: the action bar, Atualizar, the availability button. */
-export function busyControls(): string[] {
-  return screen
-    .queryAllByRole('button', { includeHiddenElements: true })
-    .filter(busy)
-    .map((element) => String(element.props['accessibilityLabel'] ?? element.props['testID'] ?? 'a button'));
-}
-
-/** The week's and the month's amounts the account tab shows, as their texts; null when none. */
-export function amountsShown(): { week: string; month: string } | null {
-  const week = textsShown(/^Semana Corrente: /)[0];
-  const month = textsShown(/^Mês Corrente: /)[0];
-  if (week === undefined || month === undefined) return null;
-  const text = (element: TestInstance) => {
-    const children = element.props['children'] as unknown;
-    return Array.isArray(children) ? children.join('') : String(children);
-  };
-  return { week: text(week), month: text(month) };
 }
 
 /** What the screens show, read in one walk of the rendered tree (hidden parts included). */
@@ -194,7 +143,8 @@ export function readScreen(): ScreenRead {
       if (topBar && (label === 'Disponível' || label === 'Indisponível')) availability = label;
     }
     const role = (props['accessibilityRole'] ?? props['role']) as unknown;
-    if (role === 'button' && busy(node)) busyLabels.push(typeof label === 'string' ? label : String(testID ?? 'a button'));
+    if (role === 'button' && busy(node))
+      busyLabels.push(typeof label === 'string' ? label : String(testID ?? 'a button'));
     if (role === 'tab' && typeof label === 'string') {
       const state = props['accessibilityState'] as { selected?: boolean } | undefined;
       const tab = TAB_LABELS.find((t) => label === t || label.startsWith(`${t},`));
