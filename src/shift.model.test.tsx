@@ -789,7 +789,10 @@ class ShiftInvariants {
       // Only a later set-available mends either. An "unavailable" that did not get through is sent
       // again until it is answered, so a failed one excuses nothing.
       const calls = w.exchanges.filter((e) => e.path === paths.setAvailable);
-      const lastReceived = calls.findLastIndex((e) => e.landedAt !== null);
+      // A call the backend refused (a 500) changed nothing there: as if it never arrived.
+      const lastReceived = calls.findLastIndex(
+        (e) => e.landedAt !== null && !(e.read && (e.status ?? 0) >= 400),
+      );
       const answerLost = lastReceived >= 0 && !(calls[lastReceived] as Exchange).read;
       const availableLost = calls.slice(lastReceived + 1).some(asksAvailable);
       if (settled && !answerLost && !availableLost) {
