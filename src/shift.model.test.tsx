@@ -107,22 +107,22 @@ const SLOW_PASS_MS = SLOW_ANSWER_MS + SECOND;
 /**
  * The band "Sem ligação ao servidor" must be up once the backend has been silent this long to a
  * courier in front, measured from where the silence starts (see SILENCE_COUNTS_OUTSTANDING), or
- * from the return to the front or the sign-in. Two polls, and a poll's period to spare, after the
- * first failed fetch; 15 s from the first unanswered request once waiting fetches count.
+ * from the return to the front or the sign-in: 15 s from the first request that got no answer.
  */
-const SILENCE_SAID_WITHIN_MS = 10 * SECOND;
+const SILENCE_SAID_WITHIN_MS = 15 * SECOND;
 /**
- * Whether a fetch still waiting counts as silence for the band's limit. Today the app counts a fetch
- * once it has failed, so a stalled network is said only after the fetches' own 30 s limit and the
- * band's limit runs from that failure; once a fetch outstanding past SILENT_AFTER_OUTSTANDING_MS
- * counts too, the limit runs from the first request that got no answer.
+ * Whether a fetch still waiting counts as silence for the band's limit: the app counts one
+ * outstanding past SILENT_AFTER_OUTSTANDING_MS, so the limit runs from the first request that got no
+ * answer. False for an app that counts a fetch only once it has failed: the limit then runs from
+ * that failure (10 s is two polls and a period to spare), and a silence with a fetch still waiting
+ * is not checked.
  */
-const SILENCE_COUNTS_OUTSTANDING = false;
+const SILENCE_COUNTS_OUTSTANDING = true;
 /** Order fetches in a row without an answer that make the backend silent, or one outstanding this long. */
 const SILENT_AFTER_UNANSWERED = 2;
 const SILENT_AFTER_OUTSTANDING_MS = 10 * SECOND;
 /** The screens that carry the band. */
-const BAND_SCREENS: readonly string[] = [screens.homepage];
+const BAND_SCREENS: readonly string[] = [screens.homepage, screens.orderScreen];
 /** "Indisponível" in front with nothing on its way and nothing changing this long: no position stream. */
 const STREAM_CLOSES_MS = 0;
 
@@ -529,9 +529,8 @@ class ShiftInvariants {
     const lastAnswered = fetches.findLastIndex((e) => e.read);
     const silence = fetches.slice(lastAnswered + 1);
     const unanswered = silence.filter((e) => e.doneAt !== null).length;
-    const outstanding = silence.some(
-      (e) => e.doneAt === null && now - e.sentAt >= SILENT_AFTER_OUTSTANDING_MS,
-    );
+    // A fetch that waited that long made the silence, whether it has ended since or not.
+    const outstanding = silence.some((e) => (e.doneAt ?? now) - e.sentAt >= SILENT_AFTER_OUTSTANDING_MS);
     const answeredLast =
       fetches
         .filter((e) => e.doneAt !== null)
@@ -539,7 +538,7 @@ class ShiftInvariants {
         .at(-1)?.read === true;
     if (band && signedIn(app)) {
       inForce('the band shows only while the backend is silent');
-      if (answeredLast || (unanswered < SILENT_AFTER_UNANSWERED && !outstanding)) {
+      if (!outstanding && (answeredLast || unanswered < SILENT_AFTER_UNANSWERED)) {
         fail(
           'the band shows only while the backend is silent',
           `"Sem ligação ao servidor" shown, though ${answeredLast ? 'the last order fetch was answered' : `only ${unanswered} order fetch(es) of this session went unanswered since its last answer`}`,
@@ -753,14 +752,14 @@ class ShiftInvariants {
       }
       if (this.frontSignedInSince !== null && now - this.frontSignedInSince >= POLL_WITHIN_MS) {
         inForce('a poll at least every 6 s while signed in in front');
-        const lastPoll = Math.max(
-          -Infinity,
-          ...w.exchanges.filter((e) => e.path === paths.getDeliveryOrders).map((e) => e.sentAt),
-        );
-        if (now - lastPoll > POLL_WITHIN_MS) {
+        // One poll at a time: while one is out the next waits for its end, and comes 6 s after it.
+        const polls = w.exchanges.filter((e) => e.path === paths.getDeliveryOrders);
+        const out = polls.some((e) => e.doneAt === null && e.sentBy === w.proc);
+        const lastPoll = Math.max(-Infinity, ...polls.map((e) => Math.max(e.sentAt, e.doneAt ?? -Infinity)));
+        if (!out && now - lastPoll > POLL_WITHIN_MS) {
           fail(
             'a poll at least every 6 s while signed in in front',
-            `signed in and in front for ${Math.round((now - this.frontSignedInSince) / SECOND)} s, but no order poll for ${Number.isFinite(lastPoll) ? Math.round((now - lastPoll) / SECOND) : '∞'} s`,
+            `signed in and in front for ${Math.round((now - this.frontSignedInSince) / SECOND)} s, but no order poll out nor sent or ended for ${Number.isFinite(lastPoll) ? Math.round((now - lastPoll) / SECOND) : '∞'} s`,
           );
         }
       }

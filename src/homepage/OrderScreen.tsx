@@ -16,6 +16,7 @@ import type { OrderActionResult } from '../providers/AppProvider';
 import { useAppProvider } from '../providers/AppProviderScope';
 import { showAlertDialog } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
+import { NoServerNotice } from '../ui/NoServerNotice';
 import { useInsets } from '../ui/safeArea';
 import { serverUnreachableDialog } from '../ui/serverUnreachable';
 import { raiseTapShield } from '../ui/TapShield';
@@ -255,12 +256,21 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   };
 
   // An action raises isLoading too; while one runs the order stays, with the action bar busy.
-  if (phase === 'loading' || (app.isLoading && !underWay)) return <LoadingScreen />;
+  if (phase === 'loading' || (app.isLoading && !underWay)) {
+    // A fetch of the order that the network holds shows the spinner: the band says why it lasts.
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]}>
+        <NoServerNotice />
+        <LoadingScreen />
+      </View>
+    );
+  }
 
   if (phase === 'failed' || uniqueOrderIdOf(order) !== uniqueOrderId) {
     return (
       <View style={styles.page}>
         <TitleBar title={uniqueOrderId} onBack={close} topInset={insets.top} />
+        <NoServerNotice />
         <View style={styles.failed}>
           <Text style={styles.failedText} accessibilityRole="alert">
             {LOAD_FAILED}
@@ -293,6 +303,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         onBack={close}
         topInset={insets.top}
       />
+      {/* The poll goes on while the order is on screen, and so may the silence. */}
+      <NoServerNotice />
       <ScrollView style={styles.body}>
         <Text style={styles.restaurantName}>{restaurantName}</Text>
         <Divider />

@@ -224,6 +224,8 @@ export interface Exchange {
   answer: string | null;
   /** The answer's status as it reached the app; null until then, or when none did. */
   status: number | null;
+  /** The process that sent it: one killed meanwhile never hears its end. */
+  readonly sentBy: PhoneProcess | null;
 }
 
 interface Held {
@@ -380,6 +382,7 @@ export class PhoneWorld {
       session: this.session,
       answer: null,
       status: null,
+      sentBy: proc,
     };
     this.exchanges.push(exchange);
     if (network === 'down') {
