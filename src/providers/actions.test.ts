@@ -460,3 +460,30 @@ test('an action while signed out sends nothing and lowers isLoading', async () =
   expect(nav.calls).toEqual([]);
   expect(app.isLoading).toBe(false);
 });
+
+describe('a step known as under way by its order', () => {
+  test.each([
+    ['accept', ACCEPT, (id: number) => app.acceptToDeliver(id, nav)],
+    ['picked up', 'delivery/pickedup-order', (id: number) => app.setOrderPickedUp(id)],
+    ['delivered', 'delivery/deliver-order', (id: number) => app.setDeliverOrderCompleted(id)],
+  ])('%s: until it ends, for its own order and session only', async (_name, path, act) => {
+    server.answer({ path, hang: true });
+    const acting = act(1001);
+    await server.received(1);
+    expect(app.isOrderStepUnderWay(1001)).toBe(true);
+    expect(app.isOrderStepUnderWay(1002)).toBe(false);
+    await fakes.timers.advance(30_000);
+    await acting;
+    expect(app.isOrderStepUnderWay(1001)).toBe(false);
+  });
+
+  test('a logout ends it for the next session at once, though its answer has not come', async () => {
+    server.answer({ path: 'delivery/pickedup-order', hang: true });
+    const acting = app.setOrderPickedUp(1001);
+    await server.received(1);
+    endSession(app);
+    expect(app.isOrderStepUnderWay(1001)).toBe(false);
+    await fakes.timers.advance(30_000);
+    expect(await acting).toEqual(ENDED);
+  });
+});

@@ -274,3 +274,30 @@ export function setDeliverOrderCompleted(app: AppProvider, orderId: number): Pro
     `order ${orderId} delivered`,
   );
 }
+
+// Order steps on their way, by order, each with its session: a detail screen opened again while a
+// step of its order waits would otherwise offer the step a second time, with no sign of the first.
+const stepsUnderWay = new WeakMap<AppProvider, { orderId: number; session: number }[]>();
+
+/** True while a step of this order, sent in this session, waits for its outcome. */
+export function isOrderStepUnderWay(app: AppProvider, orderId: number): boolean {
+  return (stepsUnderWay.get(app) ?? []).some(
+    (step) => step.orderId === orderId && isCurrentSession(app, step.session),
+  );
+}
+
+/** Runs one order step, known as under way until it ends; the screens hear when it does. */
+export async function trackedStep<T>(app: AppProvider, orderId: number, step: () => Promise<T>): Promise<T> {
+  const entry = { orderId, session: currentSession(app) };
+  const steps = stepsUnderWay.get(app) ?? [];
+  stepsUnderWay.set(app, [...steps.filter((other) => isCurrentSession(app, other.session)), entry]);
+  try {
+    return await step();
+  } finally {
+    stepsUnderWay.set(
+      app,
+      (stepsUnderWay.get(app) ?? []).filter((other) => other !== entry),
+    );
+    app.notifyListeners();
+  }
+}
