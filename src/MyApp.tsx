@@ -22,10 +22,10 @@ import { platform, type NotificationResponse, type PushMessage } from './platfor
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
 import { forgetUnconfirmedHolder } from './providers/availability';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
-import { FirebaseUtils } from './utils/FirebaseUtils';
 import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
 import { applyWaitingNavigation, forgetWaitingNavigation, rootNavigation } from './utils/rootNavigation';
 

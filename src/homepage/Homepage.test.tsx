@@ -6,7 +6,7 @@ import { recordOrderFetches } from '../testing/orderFetches';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { closeAllDialogs } from '../ui/DialogHost';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { rootNavigation } from '../utils/rootNavigation';
 
 const { joana } = demoCouriers;

@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { Badge } from '../ui/Badge';
 import { fireAndForget } from '../ui/fireAndForget';
 import { Icon, type IconName } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useUnderWay } from '../ui/useUnderWay';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
 import { sayAvailabilityChange } from './availabilityFailure';
 import { Conta } from './Conta';

@@ -27,10 +27,10 @@ import { createFakePlatform, FakePreferences, fixAt, type FakePlatformSet } from
 import type { NativePhone } from './nativePhone';
 import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
 import type { AppProvider } from '../providers/AppProvider';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
 
 export type Network = 'up' | 'down' | 'slow' | 'dropped';
 
