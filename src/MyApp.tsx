@@ -16,12 +16,12 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { StatusBar } from 'expo-status-bar';
 
 import { navigatorKey } from './globals';
-import { LifeCycleManager } from './homepage/LifeCycleManager';
 import { InitialScreen } from './login/InitialScreen';
 import { platform, type NotificationResponse, type PushMessage } from './platform';
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
 import { forgetUnconfirmedHolder } from './providers/availability';
+import { LifeCycleManager } from './providers/LifeCycleManager';
 import { FirebaseUtils } from './services/FirebaseUtils';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
