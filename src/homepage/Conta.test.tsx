@@ -10,7 +10,7 @@ import { withSim } from '../testing/backendHooks';
 import { AppProvider } from '../providers/AppProvider';
 import { until } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { formatOrderDateTime } from './Conta';
 
 const { joana, second } = demoCouriers;

@@ -14,7 +14,7 @@ import { fireAndForget } from '../ui/fireAndForget';
 import { colors } from '../ui/theme';
 import { twoDecimals } from '../utils/amounts';
 import { parseIsoDateTime } from '../utils/isoDateTime';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { LoadingScreen } from './LoadingScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -11,7 +11,7 @@ import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useUnderWay } from '../ui/useUnderWay';
 import { AcceptedOrders } from './AcceptedOrders';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
