@@ -26,19 +26,16 @@ import { FirebaseUtils } from './services/FirebaseUtils';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
-import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
+import {
+  FADE_DURATION_MS,
+  routes,
+  screens,
+  type RootStackParamList,
+  type RouteParams,
+} from './utils/navigation';
 import { applyWaitingNavigation, forgetWaitingNavigation, rootNavigation } from './utils/rootNavigation';
 
-type StackParams = {
-  [routes.initial]: RouteParams | undefined;
-  [routes.homepage]: RouteParams | undefined;
-  [screens.homepage]: RouteParams | undefined;
-  [screens.login]: RouteParams | undefined;
-  [screens.errorScreen]: RouteParams | undefined;
-  [screens.orderScreen]: RouteParams | undefined;
-};
-
-const Stack = createStackNavigator<StackParams>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,

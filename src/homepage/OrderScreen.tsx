@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +19,7 @@ import { Icon } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { serverUnreachableDialog } from '../ui/serverUnreachable';
 import { colors } from '../ui/theme';
+import type { RootStackParamList } from '../utils/navigation';
 import { navigationOf } from '../utils/rootNavigation';
 import { LoadingScreen } from './LoadingScreen';
 import {
@@ -69,7 +70,7 @@ function showActionFailedDialog(action: OrderAction): Promise<void> {
  */
 export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const app = useAppProvider();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { height } = useWindowDimensions();
   const insets = useInsets();
   const [phase, setPhase] = useState<Phase>('loading');
