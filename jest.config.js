@@ -22,6 +22,8 @@ module.exports = {
         '^\\.\\./MaskedView$': '<rootDir>/node_modules/@react-navigation/elements/lib/module/MaskedView.js',
         // Only the stack's cards import the library's index (metro.config.js gives them these two).
         '^react-native-screens$': '<rootDir>/src/ui/stackScreens.js',
+        // Only React Navigation imports `color` (metro.config.js gives it the app's own).
+        '^color$': '<rootDir>/src/ui/navigationColor.ts',
       },
     },
     {

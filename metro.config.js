@@ -41,8 +41,15 @@ const PLAIN_ON_ANDROID = [
 // app's src/ui/stackScreens.js gives them those two alone (see there).
 const STACK_SCREENS = /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]views[\\/]Screens\.(js|tsx)$/;
 
+// React Navigation's elements and stack take `color` from src/ui/navigationColor.ts, the few calls
+// they make of it, without the package's color-convert routes that it builds on load (see there).
+const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+
 /** Resolves as Metro does, but the files above to their plain ones. */
 function resolveRequest(context, moduleName, platform) {
+  if (moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
+    return context.resolveRequest(context, `${__dirname}/src/ui/navigationColor.ts`, platform);
+  }
   if (
     platform === 'android' &&
     moduleName === 'react-native-screens' &&

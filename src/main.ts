@@ -15,29 +15,18 @@ import { AppHeaders } from './utils/AppHeaders';
  * It also waits for the stopped-shift notice of this start, and sends an unavailability that no
  * answer has confirmed: while the headless task that runs it lasts, a process started without a
  * screen is not cached (where Android may freeze it), so both are done before that can happen.
- * The wait for the backend ends with the set-available call's own 10 s limit, and at the latest
- * 10 s after it began: react-native-firebase ends the task after 60 s
- * (ReactNativeFirebaseMessagingHeadlessService.java, `TIMEOUT_DEFAULT`; firebase.json sets no
- * other), and JS timers run while it lasts (JavaTimerManager.kt calls them while a headless task
- * runs), so neither limit is left to the platform.
+ * The unavailability gets 10 s in all, from its first store read to the write of the answer, and
+ * writes nothing once they are over: the task ends when this settles, HeadlessJsTaskService.kt then
+ * stops the service, and the process may be frozen or killed. react-native-firebase would end the
+ * task only after 60 s (ReactNativeFirebaseMessagingHeadlessService.java, `TIMEOUT_DEFAULT`;
+ * firebase.json sets no other), and JS timers run while it lasts (JavaTimerManager.kt calls them
+ * while a headless task runs), so the limit is the app's own, not left to the platform.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   // The data part only: the message's other members are the platform's, and no token goes to a log.
   platform.log.debug(`🔥 BACKGROUND HANDLER TRIGGERED with data: ${JSON.stringify(message.data)}`);
   await platform.firebaseApp.initializeDefault();
-  await Promise.all([stoppedShiftNoticeSettled(), atMost(SHORT_TIMEOUT_MS, sendUnconfirmedUnavailable())]);
-}
-
-/** Settles when `work` does, or after `ms`, whichever is first; never rejects. */
-function atMost(ms: number, work: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = platform.timers.once(ms, resolve);
-    const done = () => {
-      timer.cancel();
-      resolve();
-    };
-    work.then(done, done);
-  });
+  await Promise.all([stoppedShiftNoticeSettled(), sendUnconfirmedUnavailable(SHORT_TIMEOUT_MS)]);
 }
 
 /** Whether the app has a screen in front of the courier; a platform that reports no state yet has one. */

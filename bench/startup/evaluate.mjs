@@ -3,7 +3,7 @@
 // thread's CPU time to the bundle's last top-level line, then to the first Fabric commit that holds
 // the awaited text, counted from the start of the bundle's evaluation (its parse excluded: Hermes
 // runs precompiled bytecode). Used by bench/startup.mjs: node evaluate.mjs BUNDLE [TEXT]
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import vm from 'node:vm';
 
 import { nativeGlobals, textsOf } from './native.mjs';
@@ -129,14 +129,37 @@ sandbox.console = {
   time: () => undefined,
   timeEnd: () => undefined,
 };
-const context = vm.createContext(sandbox);
+// The bundle's globals on a plain global object, as Hermes has one. A contextified sandbox object
+// would take every global read and write of the bundle through Node's property interceptors
+// (node::contextify), a fifth of the app's instructions to its top level that no phone runs.
+const context = vm.createContext(vm.constants.DONT_CONTEXTIFY);
+Object.assign(context, sandbox);
 vm.runInContext('globalThis.global = globalThis; globalThis.window = globalThis;', context);
 
 // Metro's prelude and runtime come first, then one `__d(...)` per module, then the `__r(...)` calls
 // that start it. The modules' factories are counted as the runtime first calls them.
 const firstDefine = source.indexOf('\n__d(');
-const prelude = new vm.Script(source.slice(0, firstDefine), { filename: 'prelude.js' });
-const body = new vm.Script(source.slice(firstDefine), { filename: bundlePath });
+// With BENCH_CODE_CACHE, a start reads V8's bytecode of every function an earlier start ran (that
+// start wrote it, at its first screen): the functions are then not compiled as they first run, as
+// on the phone, where Hermes runs bytecode its build compiled. It is read with the parse, before
+// the clock starts.
+const codeCache = process.env.BENCH_CODE_CACHE ?? '';
+const cachedData = (part) =>
+  codeCache !== '' && existsSync(`${codeCache}.${part}`) ? readFileSync(`${codeCache}.${part}`) : undefined;
+const prelude = new vm.Script(source.slice(0, firstDefine), {
+  filename: 'prelude.js',
+  cachedData: cachedData('prelude'),
+});
+const body = new vm.Script(source.slice(firstDefine), {
+  filename: bundlePath,
+  cachedData: cachedData('body'),
+});
+const cacheRead =
+  prelude.cachedDataRejected === undefined
+    ? 'none'
+    : prelude.cachedDataRejected || body.cachedDataRejected
+      ? 'rejected'
+      : 'read';
 
 const fail = (stage, error) => {
   console.log(
@@ -184,9 +207,14 @@ const timeout = setTimeout(
 );
 const screen = awaited === '' ? null : await shown;
 clearTimeout(timeout);
+if (codeCache !== '' && cacheRead === 'none') {
+  writeFileSync(`${codeCache}.prelude`, prelude.createCachedData());
+  writeFileSync(`${codeCache}.body`, body.createCachedData());
+}
 const errors = logs.filter((entry) => entry.level === 'error' || entry.level === 3);
 console.log(
   JSON.stringify({
+    codeCache: cacheRead,
     topLevel,
     firstScreen: screen === null ? null : { cpuMs: screen.cpu - started, modules: screen.modules },
     errors: errors.map((entry) => entry.message.slice(0, 300)),

@@ -70,9 +70,15 @@ export const backend = {
 
   /**
    * The token goes last so that the backend can check who changes a courier's availability; without
-   * it anyone who knows a courier's id could take the courier off shift.
+   * it anyone who knows a courier's id could take the courier off shift. A caller with less time
+   * than the usual limit (a headless start near its own end) gives a shorter one.
    */
-  setAvailable: (courierId: number, available: boolean, token: string): Promise<unknown> =>
+  setAvailable: (
+    courierId: number,
+    available: boolean,
+    token: string,
+    timeoutMs: number = SHORT_TIMEOUT_MS,
+  ): Promise<unknown> =>
     sendForJson(
       paths.setAvailable,
       [
@@ -80,7 +86,7 @@ export const backend = {
         ['available', wire.flag(available)],
         ['token', wire.string(token)],
       ],
-      { timeoutMs: SHORT_TIMEOUT_MS },
+      { timeoutMs: Math.min(timeoutMs, SHORT_TIMEOUT_MS) },
     ),
 
   getEarnings: (token: string): Promise<unknown> =>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { HeldFault } from '../../sim/faults';
 import type { Json } from '../../sim/json';
@@ -7,6 +7,7 @@ import { switchableNetwork } from '../testing/heldAnswers';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
+import { MyApp } from '../MyApp';
 import { AppProvider } from '../providers/AppProvider';
 import { until } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
@@ -330,6 +331,18 @@ describe('an availability change that gets no answer', () => {
     expect(titles()).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(titles()).toEqual([]);
+  });
+
+  it('a failure that lands with no root mounted is not kept for the next one', async () => {
+    // Android destroyed the activity while the request was on its way: nobody is there to read it,
+    // and the home screen that comes up with the next root starts the shift again itself.
+    await act(async () => screen.unmount());
+    sayAvailabilityChange(rendered.app, 'unanswered');
+    await render(<MyApp />);
+    await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ });
+    await letRequestsLand();
+    expect(titles()).toEqual([]);
+    expect(screen.queryAllByTestId('dialog-frame', { includeHiddenElements: true })).toEqual([]);
   });
 
   it('two failures close together are said in one dialog', async () => {

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { demoCouriers } from '../../sim/server';
+import { flushPromises } from '../platform/fakes';
 import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { recordOrderFetches } from '../testing/orderFetches';
+import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { closeAllDialogs } from '../ui/DialogHost';
@@ -122,10 +124,31 @@ test('sends each token of the stream while the home screen is shown, and none af
 describe('with a courier signed in', () => {
   beforeEach(signIn);
 
-  it('"Atualizar" fetches the lists', async () => {
+  it('"Atualizar" fetches the lists at each tap once the refresh before has ended', async () => {
     await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
-    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
-    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(2));
+    for (const sent of [2, 3]) {
+      const refresh = screen.getByRole('button', { name: 'Atualizar' });
+      await waitFor(() => expect(refresh).toBeEnabled());
+      await fireEvent.press(refresh);
+      await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(sent));
+    }
+  });
+
+  it('"Atualizar" tapped twice before it is drawn busy fetches once', async () => {
+    await waitFor(() => expect(requestsTo(ORDERS)).toHaveLength(1));
+    const answers = holdAnswers(rendered.fakes, (request) => request.url.endsWith(ORDERS));
+    // Both taps land before React can draw the button busy, as two fast taps can on a phone.
+    const tap = pressHandlerOf(screen.getByRole('button', { name: 'Atualizar' }));
+    await act(() => {
+      tap();
+      tap();
+    });
+    const held = await answers.next();
+    await act(() => flushPromises());
+    expect(requestsTo(ORDERS)).toHaveLength(2);
+    held.release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled());
+    expect(requestsTo(ORDERS)).toHaveLength(2);
   });
 
   it('"Atualizar" is disabled and busy until its own answer, whatever else lowers isLoading', async () => {
@@ -165,6 +188,9 @@ describe('with a courier signed in', () => {
     await waitFor(() => expect(refresh).toBeEnabled());
     expect(refresh).not.toBeBusy();
     expect(requestsTo('delivery/get-delivery-orders').map((r) => r.status)).toEqual([200, 0]);
+    // Enabled means it answers: the next tap is sent.
+    await fireEvent.press(refresh);
+    await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(3));
   });
 
   it('fetches the earnings on every tap on "Conta", also when it is selected', async () => {

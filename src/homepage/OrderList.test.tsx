@@ -268,6 +268,26 @@ describe('pull to refresh', () => {
     expect(server.to(ORDERS)).toHaveLength(1);
   });
 
+  it('fetches once for two pulls before the list is drawn refreshing, and again at the next pull', async () => {
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(ORDERS));
+    await renderInStack(app, NewOrders);
+    const { onRefresh } = control();
+    await act(() => {
+      onRefresh();
+      onRefresh();
+    });
+    const first = await answers.next();
+    expect(server.to(ORDERS)).toHaveLength(1);
+    first.release();
+    await waitFor(() => expect(control().refreshing).toBe(false));
+    expect(server.to(ORDERS)).toHaveLength(1);
+
+    await act(() => control().onRefresh());
+    (await answers.next()).release();
+    expect(server.to(ORDERS)).toHaveLength(2);
+    await waitFor(() => expect(control().refreshing).toBe(false));
+  });
+
   it('lets go once a pull got no answer, and keeps the list', async () => {
     app.newOrders = [order()];
     await server.close();

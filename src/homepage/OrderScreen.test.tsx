@@ -238,12 +238,14 @@ describe('the order texts', () => {
       { orderitems: [{ id: 1, name: 'B', quantity: 1, price: 'NaN', preco_custo: '1' }] },
       '— €',
     ],
-    ['an effective total of Infinity', { effective_total: 'Infinity' }, '—€'],
+    ['an effective total sent as a number', { effective_total: 12.5 }, '—€'],
+    ['an effective total of null', { effective_total: null }, '—€'],
+    ['no effective total', { effective_total: undefined }, '—€'],
     ['a packaging charge sent as text', { restaurant_charge: '0.5' }, '—€'],
     ['a cost price that cannot be worked out', { addons: undefined }, '—€'],
     [
-      'an add-on price that is no number',
-      { addons: [{ orderitem_id: 1, addon_name: 'M', addon_price: 'x', preco_custo: '0' }] },
+      'an add-on price sent as a number',
+      { addons: [{ orderitem_id: 1, addon_name: 'M', addon_price: 0.3, preco_custo: '0' }] },
       '— €',
     ],
   ])('shows "—" for %s and the rest of the screen stays', async (_name, overrides, dash) => {
@@ -252,6 +254,22 @@ describe('the order texts', () => {
     expect(screen.getByText('Tasca do Zé')).toBeTruthy();
     expect(screen.getByText('Aceitar encomenda')).toBeTruthy();
   });
+
+  // What the courier collects is read off the screen: a text is never rewritten nor hidden,
+  // whatever its form, so the courier is never left without the amount the backend gave.
+  it.each(['12.5', '12,50', '7.50€', ' 3 ', 'Infinity', 'x', ''])(
+    'shows the effective total and an add-on price %j exactly as sent',
+    async (sent) => {
+      await open(
+        order({
+          effective_total: sent,
+          addons: [{ orderitem_id: 1, addon_name: 'Mostarda', addon_price: sent, preco_custo: '0' }],
+        }),
+      );
+      expect(texts()).toEqual(expect.arrayContaining([`${sent}€`, `${sent} €`]));
+      expect(texts()).not.toContain('—€');
+    },
+  );
 
   it('builds a screen for a record that lacks almost everything', async () => {
     await open({ unique_order_id: UNIQUE });

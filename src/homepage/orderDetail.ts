@@ -34,9 +34,13 @@ export function computedAmount(compute: () => string): string {
   }
 }
 
-/** A decimal text of the backend, shown as it was written; "—" when it holds no finite amount. */
+/**
+ * A text amount of the backend, shown exactly as it was written ("12,50", "7.50€" included): it is
+ * what the courier reads out and collects, and any rewriting could change it. Only a value that is
+ * no text at all (a number, null, absent) has nothing to show as sent, and gets "—".
+ */
 export function amountAsSent(value: unknown): string {
-  return finiteDecimal(value) === null ? NO_AMOUNT : (value as string);
+  return typeof value === 'string' ? value : NO_AMOUNT;
 }
 
 /** A number with exactly two decimals; "—" for anything else. */

@@ -1,10 +1,11 @@
 import { describeError } from '../api/ApiError';
-import { backend, paths } from '../api/endpoints';
+import { backend, paths, SHORT_TIMEOUT_MS } from '../api/endpoints';
 import { requireCourierRecord, requireObject, type JsonObject } from '../api/read';
 import { platform } from '../platform';
 import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
 import { LocationTrackingService } from '../services/LocationTrackingService';
+import { withinLimit, type LimitWindow } from '../utils/timeLimit';
 import type { AppProvider } from './AppProvider';
 import { playServicesReady } from './playServices';
 import { currentSession, isCurrentSession, isSignedIn, tokenOf, userIdOf, type Session } from './session';
@@ -216,21 +217,28 @@ function sendUnavailable(app: AppProvider): void {
  * confirmed goes out now, not when the courier next opens the app, hours later maybe, while the
  * backend keeps sending pushes to a courier it counts available. A process that knows of it (the
  * app is behind, its poll paused) sends it through its state object, with that session's checks;
- * a process started for the push sends the stored one, as the stored courier. Settles once the
- * answer has been handled or the call has failed; never rejects.
+ * a process started for the push sends the stored one, as the stored courier.
+ *
+ * Settles once the answer has been handled or the call has failed, and within `limitMs` whatever
+ * happens; never rejects. For the stored false the limit covers everything from the first store
+ * read (a SecureStore decrypt among them) to the write of the answer: the call gets what is left,
+ * and an answer that comes too late to be written in time is not written, since the process that
+ * the headless task ran in may be frozen or gone by then (the next start sends the false again).
  */
-export async function sendUnconfirmedUnavailable(): Promise<void> {
-  const app = unconfirmedHolder;
-  if (app !== null && unconfirmedOff.has(app)) {
-    resendUnavailable(app);
-    await offInFlight.get(app);
-    return;
-  }
-  try {
-    await sendStoredUnavailable();
-  } catch (error) {
-    platform.log.debug(`stored unavailability: not sent (${errorKind(error)})`);
-  }
+export function sendUnconfirmedUnavailable(limitMs: number = SHORT_TIMEOUT_MS): Promise<void> {
+  return withinLimit(limitMs, async (window) => {
+    const app = unconfirmedHolder;
+    if (app !== null && unconfirmedOff.has(app)) {
+      resendUnavailable(app);
+      await offInFlight.get(app);
+      return;
+    }
+    try {
+      await sendStoredUnavailable(window);
+    } catch (error) {
+      platform.log.debug(`stored unavailability: not sent (${errorKind(error)})`);
+    }
+  });
 }
 
 /** The error's kind only: the stored values it was reading stay out of the log. */
@@ -238,7 +246,7 @@ function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-async function sendStoredUnavailable(): Promise<void> {
+async function sendStoredUnavailable(window: LimitWindow): Promise<void> {
   const [available, unconfirmed, record] = await Promise.all([
     platform.preferences.getBool(IS_AVAILABLE_KEY),
     platform.preferences.getBool(UNCONFIRMED_UNAVAILABLE_KEY),
@@ -253,10 +261,15 @@ async function sendStoredUnavailable(): Promise<void> {
     platform.log.debug('stored unavailability: the stored session cannot be read');
     return;
   }
+  const timeoutMs = window.remainingMs();
+  if (timeoutMs === 0) {
+    platform.log.debug('stored unavailability: no time left to send it');
+    return;
+  }
   let answeredAvailable: boolean;
   try {
     const answer = requireObject(
-      await backend.setAvailable(userIdOf(courier), false, tokenOf(courier)),
+      await backend.setAvailable(userIdOf(courier), false, tokenOf(courier), timeoutMs),
       paths.setAvailable,
     );
     answeredAvailable = requireObject(answer['user'], paths.setAvailable, '"user"')['is_available'] === 1;
@@ -272,11 +285,17 @@ async function sendStoredUnavailable(): Promise<void> {
   ]);
   if (recordNow !== record || unconfirmedNow !== true) return;
   CrashReporter.requestOk('set-available');
-  await platform.preferences.setBools([
-    [IS_AVAILABLE_KEY, answeredAvailable],
-    [UNCONFIRMED_UNAVAILABLE_KEY, false],
-  ]);
-  platform.log.debug('stored unavailability: confirmed by the backend');
+  const written = await window.write(() =>
+    platform.preferences.setBools([
+      [IS_AVAILABLE_KEY, answeredAvailable],
+      [UNCONFIRMED_UNAVAILABLE_KEY, false],
+    ]),
+  );
+  platform.log.debug(
+    written
+      ? 'stored unavailability: confirmed by the backend'
+      : 'stored unavailability: confirmed too late to be stored; sent again at the next start',
+  );
 }
 
 export async function goOnShift(

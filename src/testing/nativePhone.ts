@@ -61,6 +61,8 @@ export class NativePhone {
   startProcess(front: boolean, timers: NativeTimers): PlatformSet {
     this._appState = [];
     this.lines = [];
+    // Whatever a frozen process before still held is gone with it.
+    this.device.process.kill();
     // The JS side of expo-notifications is new; the tray and the channels stay. The location
     // task's body is defined again as the bundle loads: geolocation.ts does it at import, which
     // Jest runs once per file, so it is done here as that import would.
@@ -79,6 +81,7 @@ export class NativePhone {
 
   /** The process died: its activity and listeners with it; the phone keeps the rest. */
   killProcess(): void {
+    this.device.process.kill();
     this.device.activity.destroyActivity();
     this._appState = [];
     this.setForeground(false);

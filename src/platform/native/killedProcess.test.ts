@@ -122,6 +122,7 @@ afterEach(() => {
 
 /** The process dies; the phone keeps its stores, its tray, its channels and the persisted task. */
 function killProcess(): void {
+  device.process.kill();
   device.activity.destroyActivity();
   device.location.restartProcess();
   device.notifications.restartProcess();
@@ -532,16 +533,70 @@ describe('a push while an unavailability waits for the backend', () => {
     device.location.tasks.clear();
   });
 
-  it('a process started for it sends the stored false as the stored courier, and the handler waits for the answer', async () => {
-    backendAnswers();
-    killProcess();
-    await wakeByPush();
-    expect(asked).toEqual(['42 false stored token']);
-    expect(stored()).toEqual({ isAvailable: 'false', unconfirmedUnavailable: 'false' });
+  it.each([
+    [0, 'false'],
+    [1, 'true'],
+  ])(
+    'a process started for it sends the stored false as the stored courier, waits for the answer, and stores is_available %d as %s',
+    async (isAvailable, kept) => {
+      backendAnswers(() => answer(isAvailable));
+      killProcess();
+      await wakeByPush();
+      expect(asked).toEqual(['42 false stored token']);
+      // The backend has the last word: the next start resumes what it answered.
+      expect(stored()).toEqual({ isAvailable: kept, unconfirmedUnavailable: 'false' });
 
-    // Confirmed: the next push sends nothing.
-    await device.messaging.deliverInBackground(PUSH);
-    expect(asked).toHaveLength(1);
+      // Confirmed: the next push sends nothing.
+      await device.messaging.deliverInBackground(PUSH);
+      expect(asked).toHaveLength(1);
+    },
+  );
+
+  describe('the 10 s of the handler, from the first store read to the write of the answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, number, number, ReturnType<typeof stored>, string[]]>([
+      [
+        'an answer within them is stored',
+        6_000,
+        9_000,
+        { isAvailable: 'false', unconfirmedUnavailable: 'false' },
+        ['stored unavailability: confirmed by the backend'],
+      ],
+      [
+        'an answer after them is not waited for, and nothing is written once the task has ended',
+        8_000,
+        10_000,
+        { isAvailable: 'false', unconfirmedUnavailable: 'true' },
+        [],
+      ],
+    ])('%s', async (_name, answerAfter, endsAt, left, lines) => {
+      // Decrypting the stored session takes 3 s (a slow keystore); the backend answers later still.
+      jest
+        .spyOn(device.secureStore.module, 'getItemAsync')
+        .mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(COURIER), 3_000)));
+      backendAnswers(() => new Promise((resolve) => setTimeout(() => resolve(answer(0)), answerAfter)));
+      killProcess();
+      let ended = false;
+      void wakeByPush().then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(3_000);
+      expect(asked).toEqual(['42 false stored token']);
+      await jest.advanceTimersByTimeAsync(endsAt - 3_000 - 1);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(stored()).toEqual(left);
+
+      // The task has ended: the process is frozen, and then killed. Whatever its JS would still
+      // have done to the stores is lost; it must have done it all before.
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(device.process.frozen).toBe(true);
+      killProcess();
+      expect(device.process.lost).toEqual([]);
+      expect(stored()).toEqual(left);
+      expect(logLines.filter((line) => line.startsWith('stored unavailability'))).toEqual(lines);
+    });
   });
 
   it.each<[string, () => void, string[]]>([
@@ -582,6 +637,14 @@ describe('a push while an unavailability waits for the backend', () => {
       'another courier signed in and kept',
       () => device.secureStore.entries.set('userData', JSON.stringify({ id: 7, auth_token: 'tok-other-1' })),
     ],
+    [
+      // The courier opened the app meanwhile and turned available there: the app's answer is newer.
+      'the courier settled their availability in the app',
+      () => {
+        device.asyncStorage.rows.set('isAvailable', 'true');
+        device.asyncStorage.rows.set('unconfirmedUnavailable', 'false');
+      },
+    ],
   ])('an answer that comes after %s leaves the store as that left it', async (_name, meanwhile) => {
     let release: () => void = () => {};
     backendAnswers(() => new Promise<HttpResponse>((resolve) => (release = () => resolve(answer(0)))));
@@ -598,6 +661,9 @@ describe('a push while an unavailability waits for the backend', () => {
 
   it.each<[string, () => void, string | null]>([
     ['with no mark', () => device.asyncStorage.rows.delete('unconfirmedUnavailable'), null],
+    // The mark with a stored true: the shift that a later answer confirmed is not ended behind it.
+    ['for a courier stored as available', () => device.asyncStorage.rows.set('isAvailable', 'true'), null],
+    ['with no availability stored', () => device.asyncStorage.rows.delete('isAvailable'), null],
     ['with the mark cleared', () => device.asyncStorage.rows.set('unconfirmedUnavailable', 'false'), null],
     ['with no session stored', () => device.secureStore.entries.delete('userData'), null],
     [

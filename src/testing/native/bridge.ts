@@ -104,9 +104,13 @@ export class ActivityHolder {
   /** The current activity's window, or null when none (a headless start, the activity destroyed). */
   window: number | null = null;
 
+  /** Told of each new activity: the process it comes up in is in use again. */
+  onCreate: (() => void) | null = null;
+
   /** A new activity comes up with a new window (a configuration change it does not handle). */
   createActivity(): number {
     this.window = this._nextWindow++;
+    this.onCreate?.();
     return this.window;
   }
 

@@ -1,4 +1,5 @@
 import type { ActivityHolder } from './bridge';
+import type { ProcessStandIn } from './process';
 
 /** GoogleApiAvailability's ConnectionResult codes that the tests use. */
 export const ConnectionResult = {
@@ -90,6 +91,7 @@ export class MessagingStandIn {
   constructor(
     private readonly app: FirebaseAppStandIn,
     private readonly activity: ActivityHolder,
+    private readonly process: ProcessStandIn,
   ) {}
 
   private instance = { service: 'messaging' };
@@ -156,11 +158,19 @@ export class MessagingStandIn {
     for (const listener of [...this.foreground]) listener(message);
   }
 
-  /** A message while the app is in the background or gone: the headless task runs the handler. */
+  /**
+   * A message while the app is in the background or gone: the headless task runs the handler, and
+   * ends when the handler's promise settles (HeadlessJsTaskService.kt stops the service then, which
+   * may leave the process frozen: see ProcessStandIn).
+   */
   deliverInBackground(message: unknown): Promise<void> {
     if (this.backgroundHandler === null)
       return Promise.reject(new Error('No background message handler has been set.'));
-    return this.backgroundHandler(message);
+    const handler = this.backgroundHandler;
+    this.process.headlessTaskStarted();
+    return new Promise<void>((resolve) => resolve(handler(message))).finally(() =>
+      this.process.headlessTaskFinished(),
+    );
   }
 
   tapInBackground(message: unknown): void {

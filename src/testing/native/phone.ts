@@ -5,6 +5,7 @@ import { KeepAwakeStandIn } from './keepAwake';
 import { LocationStandIn } from './location';
 import { NotificationsStandIn } from './notifications';
 import { PermissionsServiceStandIn } from './permissions';
+import { ProcessStandIn } from './process';
 import { AsyncStorageStandIn, SecureStoreStandIn } from './storage';
 
 /**
@@ -30,11 +31,19 @@ export class Phone {
   );
   readonly intents = new IntentsStandIn(this.activity);
   readonly orientation = new OrientationStandIn(this.activity);
-  readonly messaging = new MessagingStandIn(this.firebaseApp, this.activity);
+  /** The app's process: frozen once its last headless task ends with nothing else in use. */
+  readonly process = new ProcessStandIn(() => this.activity.window !== null || this.location.tasks.size > 0);
+  readonly messaging = new MessagingStandIn(this.firebaseApp, this.activity, this.process);
+  /** The stores as the app's JS reaches them: through the process, which a freeze holds. */
+  readonly storesOfProcess = {
+    asyncStorage: this.process.gate(this.asyncStorage.module, 'asyncStorage'),
+    secureStore: this.process.gate(this.secureStore.module, 'secureStore'),
+  };
   readonly crashlytics = new CollectionStandIn(this.firebaseApp, 'crashlytics');
   readonly analytics = new CollectionStandIn(this.firebaseApp, 'analytics');
 
   constructor() {
+    this.activity.onCreate = () => this.process.wake();
     this.activity.createActivity();
   }
 }
@@ -58,8 +67,8 @@ const modules = {
   taskManager: (p: Phone) => p.location.taskManagerModule,
   intentLauncher: (p: Phone) => p.location.intentLauncherModule,
   keepAwake: (p: Phone) => p.keepAwake.module,
-  asyncStorage: (p: Phone) => p.asyncStorage.module,
-  secureStore: (p: Phone) => p.secureStore.module,
+  asyncStorage: (p: Phone) => p.storesOfProcess.asyncStorage,
+  secureStore: (p: Phone) => p.storesOfProcess.secureStore,
   firebaseApp: (p: Phone) => p.firebaseApp.module,
   intentAndroid: (p: Phone) => p.intents.intentModule,
   vibration: (p: Phone) => p.intents.vibrationModule,
