@@ -31,7 +31,16 @@
 // node_modules. OkHttp documents two caches on one directory at once as an error (each keeps its own
 // journal). The app only POSTs, which OkHttp never takes from a cache, and Fresco keeps
 // its own disk cache of images. The overload without a context keeps what ExpoFetchModule.kt and
-// FrescoModule.kt rely on: no time-outs and the ReactCookieJarContainer they cast the jar to.
+// FrescoModule.kt rely on: the ReactCookieJarContainer they cast the jar to, and no read or write
+// time-out (an image or a slow answer is not cut short; the app's calls have limits of their own).
+//
+// It does add a connect time-out. React Native sets none (0), so a backend address that silently
+// drops connection attempts (a node down behind a firewall, an address that no longer routes) held
+// each call until the app's own limit, and the host's next address was never tried. OkHttp applies
+// the time-out to each address in turn and retries a connect that timed out on the next one
+// (RetryAndFollowUpInterceptor.kt: a SocketTimeoutException before anything was sent is
+// recoverable), so it must be well inside the calls' limits (10 s for availability, 30 s
+// otherwise); the README gives the reasons for its length.
 const { withMainApplication } = require('expo/config-plugins');
 
 const MARK = 'override fun isOneShot() = true';
@@ -39,14 +48,19 @@ const IMPORTS = [
   'import com.facebook.react.modules.network.OkHttpClientFactory',
   'import com.facebook.react.modules.network.OkHttpClientProvider',
   'import okhttp3.RequestBody',
+  'import java.util.concurrent.TimeUnit',
   'import okio.BufferedSink',
 ];
+/** The connect time-out of the factory's clients, per address tried. */
+const CONNECT_TIMEOUT_SECONDS = 4;
 const INSTALL = `
     // Each call to the backend is sent once: every request body is one-shot, so OkHttp never sends
     // it again once it started going out, and still tries the host's next address before that.
     // No HTTP cache: the app only POSTs, and each client would open its own on one folder.
+    // An address that does not answer a connect in time gives way to the host's next one.
     OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory {
       OkHttpClientProvider.createClientBuilder()
+        .connectTimeout(${CONNECT_TIMEOUT_SECONDS}L, TimeUnit.SECONDS)
         .addInterceptor { chain ->
           val request = chain.request()
           val body = request.body

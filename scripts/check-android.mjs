@@ -17,6 +17,7 @@ import {
   permissionsOf,
   releaseFindings,
 } from './androidManifests.ts';
+import { runOkHttpTable } from './okhttpTable.ts';
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const run = (args) => execFileSync('npx', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
@@ -93,6 +94,9 @@ expect(
     !/createClientBuilder\([^)]|\bCache\(|\.cache\(/.test(mainApplication ?? ''),
   "the factory's clients have no HTTP cache (createClientBuilder() without a context, no Cache of their own)",
 );
+// The factory compiled and run against the real OkHttp, beside the Jest tests' stand-in.
+await runOkHttpTable(mainApplication ?? '', expect);
+
 const strings = readFileSync('android/app/src/main/res/values/strings.xml', 'utf8');
 expect(
   /<string name="app_name">Tascora Estafetas<\/string>/.test(strings),

@@ -24,6 +24,7 @@ import { forgetUnconfirmedHolder } from './providers/availability';
 import { LifeCycleManager } from './providers/LifeCycleManager';
 import { FirebaseUtils } from './services/FirebaseUtils';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
+import { TapShield } from './ui/TapShield';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
 import {
@@ -185,6 +186,7 @@ function Navigator() {
         </Stack.Navigator>
       </BehindDialogs>
       <DialogHost />
+      <TapShield />
     </NavigationContainer>
   );
 }

@@ -32,6 +32,18 @@ function isRedirectAnswer(status: number): boolean {
   return status === 0 || (status >= 300 && status < 400);
 }
 
+const REDIRECT_NOT_FOLLOWED = 'redirect not followed';
+
+/**
+ * Whether a call failed because its answer was a redirect: the server did answer, only not with the
+ * endpoint's word, so for an order step it is a refusal rather than silence.
+ */
+export function isRedirectError(error: unknown): boolean {
+  return (
+    error instanceof ApiError && error.kind === 'parse' && error.detail.startsWith(REDIRECT_NOT_FOLLOWED)
+  );
+}
+
 /** Sends one request and reads the whole answer, whatever its status. */
 export async function send(
   path: string,
@@ -65,7 +77,7 @@ export async function send(
   }
   if (isRedirectAnswer(response.status)) {
     // The target address is not quoted: it is the server's text and may carry anything.
-    throw new ApiError('parse', path, `redirect not followed (status ${response.status})`);
+    throw new ApiError('parse', path, `${REDIRECT_NOT_FOLLOWED} (status ${response.status})`);
   }
   return response;
 }
@@ -94,6 +106,32 @@ export async function sendForJson(
       `answer is not JSON (status ${response.status}, ${response.contentType ?? 'no content type'}, ${response.body.length} bytes)`,
     );
   }
+}
+
+/** An answer whose status counts as well as its body: the body parsed, or `undefined` if not JSON. */
+export interface StatusAndJson {
+  readonly status: number;
+  readonly json: unknown;
+}
+
+/**
+ * Sends one request and keeps both its status and, when it parses, its JSON: an order step is the
+ * backend's to refuse, and a refusal's body may say why.
+ */
+export async function sendForStatusAndJson(
+  path: string,
+  members: readonly BodyMember[],
+  options: CallOptions = {},
+): Promise<StatusAndJson> {
+  const response = await send(path, members, options);
+  let json: unknown;
+  try {
+    json = JSON.parse(decodeBody(response.body, response.contentType)) as unknown;
+  } catch {
+    // An error page, a proxy's or a crashed backend's: a status without a word.
+    json = undefined;
+  }
+  return { status: response.status, json };
 }
 
 /** Sends one request whose answer is looked at only for its status. */

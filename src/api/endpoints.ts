@@ -1,5 +1,5 @@
 import { wire } from './body';
-import { sendForJson, sendForStatus } from './client';
+import { sendForJson, sendForStatus, sendForStatusAndJson, type StatusAndJson } from './client';
 import { isJsonObject, requireCourierRecord } from './read';
 
 /** Calls that must give up rather than hold a courier's screen: availability and position reports. */
@@ -49,21 +49,25 @@ export const backend = {
       ['unique_order_id', wire.string(uniqueOrderId)],
     ]),
 
-  acceptToDeliver: (courierId: number, orderId: number, token: string): Promise<unknown> =>
-    sendForJson(paths.acceptToDeliver, [
+  /**
+   * The three order steps hand back their status with their body: what the backend recorded decides
+   * what the courier is told, and a refusal may carry the backend's own reason as "message".
+   */
+  acceptToDeliver: (courierId: number, orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.acceptToDeliver, [
       ['delivery_guy_id', wire.idText(courierId)],
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),
 
-  pickedupOrder: (orderId: number, token: string): Promise<number> =>
-    sendForStatus(paths.pickedupOrder, [
+  pickedupOrder: (orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.pickedupOrder, [
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),
 
-  deliverOrder: (orderId: number, token: string): Promise<number> =>
-    sendForStatus(paths.deliverOrder, [
+  deliverOrder: (orderId: number, token: string): Promise<StatusAndJson> =>
+    sendForStatusAndJson(paths.deliverOrder, [
       ['order_id', wire.idText(orderId)],
       ['token', wire.string(token)],
     ]),

@@ -190,7 +190,15 @@ describe('status and failures', () => {
 
   test('status-only calls hand back the status without reading the body', async () => {
     live.server.answer({ status: 500, contentType: 'text/html', body: '<html></html>' });
-    expect(await backend.pickedupOrder(1, 'tk')).toBe(500);
+    expect(await backend.saveNotificationToken(1, 'tk', 'push')).toBe(500);
+  });
+
+  test.each([
+    ['an error page', 'text/html', '<html></html>', undefined],
+    ["the backend's refusal", 'application/json', '{"message": "Não."}', { message: 'Não.' }],
+  ])('an order step hands back its status with %s', async (_name, contentType, body, json) => {
+    live.server.answer({ status: 403, contentType, body });
+    expect(await backend.pickedupOrder(1, 'tk')).toEqual({ status: 403, json });
   });
 
   test('a refused connection is a network error', async () => {

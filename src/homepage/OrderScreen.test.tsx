@@ -10,6 +10,10 @@ import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInSta
 import { pressHandlerOf } from '../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { closeAllDialogs } from '../ui/DialogHost';
+import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../ui/TapShield';
+import { endSession } from '../providers/session';
+import { NewOrders } from './NewOrders';
+import { SERVER_REFUSED, SLOW_ANSWER } from './orderDetail';
 import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
@@ -308,6 +312,8 @@ describe('the action bar', () => {
     await fireEvent.press(screen.getByText('Aceitar encomenda'));
     expect(await screen.findByText('Encomenda já atribuida!')).toBeTruthy();
     expect(stack.routeNames()).toEqual([TABS, 'OrderScreen', 'ErrorScreen']);
+    // The error page's button takes the next tap.
+    expect(isTapShieldRaised()).toBe(false);
   });
 
   it.each([
@@ -355,8 +361,10 @@ describe('the action bar', () => {
     await server.close();
     server = await CaptureServer.start();
     await waitFor(() => expect(app.isLoading).toBe(false));
-    // The courier left believing it would be recorded.
+    // The courier left believing it would be recorded; the dialog says which order it is about, by
+    // the number its card in "Aceites" shows.
     expect(await screen.findByText('Não foi possível registar o levantamento')).toBeOnTheScreen();
+    expect(screen.getByText(`Encomenda #456789: ${SERVER_UNREACHABLE}`)).toBeOnTheScreen();
     expect(stack.routeNames()).toEqual([TABS]);
   });
 });
@@ -407,7 +415,7 @@ describe('an action under way', () => {
 describe('an action that got no answer', () => {
   const atItsStep = (status: number) =>
     JSON.stringify({
-      new_orders: [],
+      new_orders: status === 1 ? [{ id: 101, orderstatus_id: 1 }] : [],
       accepted_orders: status === 1 ? [] : [{ id: 101, orderstatus_id: status }],
     });
 
@@ -458,6 +466,190 @@ describe('an action that got no answer', () => {
       expect(server.to(path)).toHaveLength(1);
     },
   );
+});
+
+describe('what the backend recorded', () => {
+  const NOT_YOURS = 'Esta encomenda não lhe está atribuída.';
+  const listsWith = (accepted: JsonObject[], offered: JsonObject[] = []) =>
+    JSON.stringify({ new_orders: offered, accepted_orders: accepted });
+  const PICKED = 'delivery/pickedup-order';
+  const DELIVERED = 'delivery/deliver-order';
+
+  it.each([
+    [
+      3,
+      'Encomenda levantada',
+      PICKED,
+      'Não foi possível registar o levantamento',
+      { status: 403, body: JSON.stringify({ message: NOT_YOURS }) },
+      NOT_YOURS,
+    ],
+    [
+      4,
+      'Encomenda Entregue',
+      DELIVERED,
+      'Não foi possível registar a entrega',
+      { status: 500, contentType: 'text/html', body: '<html></html>' },
+      SERVER_REFUSED,
+    ],
+    [
+      1,
+      'Aceitar encomenda',
+      ACCEPT,
+      'Não foi possível aceitar a encomenda',
+      { status: 500, body: '{"success": false}' },
+      SERVER_REFUSED,
+    ],
+  ])(
+    'status %d: "%s" refused, the order still at its step: stays open, says why, and can be pressed again',
+    async (status, label, path, title, answer, message) => {
+      const atStep = { id: 101, orderstatus_id: status };
+      server.always(ORDERS, { body: status === 1 ? listsWith([], [atStep]) : listsWith([atStep]) });
+      const stack = await open(order({ orderstatus_id: status }));
+      server.answer({ path, ...answer });
+      await fireEvent.press(screen.getByText(label));
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText(SERVER_UNREACHABLE)).toBeNull();
+      expect(stack.routeNames()).toEqual([TABS, 'OrderScreen']);
+      await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.getByRole('button', { name: label })).toBeEnabled();
+      expect(server.to(path)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [3, 'Encomenda levantada', PICKED, 'Não foi possível registar o levantamento', '#456789'],
+    [4, 'Encomenda Entregue', DELIVERED, 'Não foi possível registar a entrega', '#56789'],
+  ])(
+    'status %d: "%s" refused, the order taken by another: closes and says so once, naming it',
+    async (status, label, path, title, number) => {
+      server.always(ORDERS, { body: listsWith([]) });
+      const stack = await open(order({ orderstatus_id: status }));
+      server.answer({ path, status: 403, body: JSON.stringify({ message: NOT_YOURS }) });
+      await fireEvent.press(screen.getByText(label));
+      await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getAllByText(`Encomenda ${number}: ${NOT_YOURS}`)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['refused with 500', { status: 500, body: '{"success": false}' }],
+    ['whose answer was lost', { drop: true }],
+  ])('an accept %s closes as accepted when the order is in "Aceites"', async (_name, answer) => {
+    server.always(ORDERS, { body: listsWith([{ id: 101, orderstatus_id: 3 }]) });
+    const stack = await open();
+    server.answer({ path: ACCEPT, ...answer });
+    await fireEvent.press(screen.getByText('Aceitar encomenda'));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    expect(screen.queryByText('Não foi possível aceitar a encomenda')).toBeNull();
+    expect(server.to(ACCEPT)).toHaveLength(1);
+  });
+
+  it('a poll that shows the order picked up closes the screen before the answer, which then changes nothing', async () => {
+    server.always(ORDERS, { body: listsWith([{ id: 101, orderstatus_id: 3 }]) });
+    const stack = await open(order({ orderstatus_id: 3 }));
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(PICKED));
+    server.answer({ path: PICKED, status: 500, body: '{}' });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    const held = await answers.next();
+    server.always(ORDERS, { body: listsWith([{ id: 101, orderstatus_id: 4 }]) });
+    await act(async () => {
+      await app.getDeliveryOrders();
+    });
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    held.release();
+    await act(() => flushPromises());
+    expect(screen.queryByText('Não foi possível registar o levantamento')).toBeNull();
+    expect(server.to(ORDERS)).toHaveLength(1);
+  });
+
+  it('a logout while the lists after a refusal come shows no dialog', async () => {
+    server.always(ORDERS, { body: listsWith([{ id: 101, orderstatus_id: 3 }]) });
+    await open(order({ orderstatus_id: 3 }));
+    const lists = holdAnswers(fakes, (request) => request.url.endsWith(ORDERS));
+    server.answer({ path: PICKED, status: 403, body: JSON.stringify({ message: NOT_YOURS }) });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    const held = await lists.next();
+    await act(() => endSession(app));
+    held.release();
+    await act(() => flushPromises());
+    await act(() => flushPromises());
+    expect(screen.queryByText('Não foi possível registar o levantamento')).toBeNull();
+    expect(screen.queryByText(NOT_YOURS)).toBeNull();
+  });
+});
+
+describe('a slow answer', () => {
+  it('is said on the bar after 5 s, until the answer', async () => {
+    server.always(ORDERS, {
+      body: JSON.stringify({ new_orders: [], accepted_orders: [{ id: 101, orderstatus_id: 3 }] }),
+    });
+    await open(order({ orderstatus_id: 3 }));
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
+    server.answer({ path: 'delivery/pickedup-order', status: 500, body: '{}' });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    const held = await answers.next();
+    await act(() => fakes.timers.advance(4_999));
+    expect(screen.queryByText(SLOW_ANSWER)).toBeNull();
+    await act(() => fakes.timers.advance(1));
+    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    expect(within(bar).getByText(SLOW_ANSWER)).toBeOnTheScreen();
+    expect(within(bar).getByTestId('order-action-spinner')).toBeOnTheScreen();
+    held.release();
+    expect(await screen.findByText('Não foi possível registar o levantamento')).toBeOnTheScreen();
+    expect(screen.queryByText(SLOW_ANSWER)).toBeNull();
+    expect(within(bar).getByText('Encomenda levantada')).toBeOnTheScreen();
+  });
+});
+
+describe('taps on a closing screen', () => {
+  it('are taken by a shield from the close until the screen is gone, and a double tap long', async () => {
+    const stack = await open(order({ orderstatus_id: 3 }));
+    server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
+    // Where the screens stood each time the shield went up or came down.
+    const changes: [boolean, string[]][] = [];
+    const stop = onTapShieldChange(() => changes.push([isTapShieldRaised(), stack.routeNames()]));
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    // Gone at once here, as in the browser: the shield stays for the second tap.
+    expect(changes).toEqual([[true, [TABS, 'OrderScreen']]]);
+    expect(screen.getByTestId('tap-shield', { includeHiddenElements: true })).toBeOnTheScreen();
+    await act(() => fakes.timers.advance(SHIELD_AT_LEAST_MS));
+    stop();
+    expect(changes).toEqual([
+      [true, [TABS, 'OrderScreen']],
+      [false, [TABS]],
+    ]);
+    // Then the tabs take taps again.
+    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('an accept under way, after the courier went back', () => {
+  it('keeps the lists busy, so the order cannot be opened and accepted a second time', async () => {
+    const offered = order();
+    app.newOrders = [offered];
+    app.ordersStatus = 'loaded';
+    server.answerJson(offered, 200, SINGLE);
+    const stack = await renderInStack(app, NewOrders, OrderScreen);
+    await fireEvent.press(screen.getByLabelText(/^Encomenda #23456789/));
+    await screen.findByText('Criada em:', { exact: false });
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith(ACCEPT));
+    server.answerJson({ already_accepted: false }, 200, ACCEPT);
+    await fireEvent.press(screen.getByText('Aceitar encomenda'));
+    const held = await answers.next();
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+    // The next poll rebuilds the tab.
+    await act(() => app.notifyListeners());
+    expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Encomenda #23456789/)).toBeNull();
+    held.release();
+    await waitFor(() => expect(app.isLoading).toBe(false));
+    expect(server.to(ACCEPT)).toHaveLength(1);
+  });
 });
 
 describe('an order that is not the one opened', () => {

@@ -18,6 +18,7 @@ import { showAlertDialog } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
 import { useInsets } from '../ui/safeArea';
 import { serverUnreachableDialog } from '../ui/serverUnreachable';
+import { raiseTapShield } from '../ui/TapShield';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from '../utils/navigation';
 import { navigationOf } from '../utils/rootNavigation';
@@ -32,14 +33,19 @@ import {
   coordinate,
   createdAtLine,
   deliveryPlace,
+  goneMessages,
   itemLines,
   nifText,
   numberWithTwoDecimals,
   paymentText,
+  SERVER_REFUSED,
+  SLOW_ANSWER,
+  SLOW_ANSWER_AFTER_MS,
   type ItemLine,
   type OrderAction,
 } from './orderDetail';
-import { jsonText, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
+import { orderListLooks } from './OrderList';
+import { jsonText, lastCharacters, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
 
 export const LOAD_FAILED = 'Não foi possível carregar a encomenda.';
 export const RETRY = 'Tentar novamente';
@@ -56,9 +62,36 @@ export const notices = {
 
 type Phase = 'loading' | 'shown' | 'failed';
 
-/** Says that an action got no answer; the courier stays on the order and can try again. */
-function showActionFailedDialog(action: OrderAction): Promise<void> {
-  return showAlertDialog(serverUnreachableDialog(actionFailedTitles[action]));
+/** The list whose cards show an order while each action is due, for the number the courier knows. */
+const cardsOf: Record<OrderAction, keyof typeof orderListLooks> = {
+  accept: 'newOrders',
+  pickedUp: 'acceptedOrders',
+  delivered: 'onDelivery',
+};
+
+/** The order's number as its card shows it. */
+export function cardNumber(action: OrderAction, uniqueOrderId: string): string {
+  return `#${lastCharacters(uniqueOrderId, orderListLooks[cardsOf[action]].idCharacters)}`;
+}
+
+/**
+ * Says that an action did not go through, or that the order is no longer the courier's. Once the
+ * courier is off the order's screen, the dialog names the order: it may land over another one.
+ */
+function showOutcomeDialog(
+  action: OrderAction,
+  result: Exclude<OrderActionResult, { kind: 'done' | 'ended' }>,
+  uniqueOrderId: string | null,
+): void {
+  const options = serverUnreachableDialog(actionFailedTitles[action]);
+  let message =
+    result.kind === 'gone'
+      ? (result.message ?? goneMessages[action])
+      : result.reason === 'refused'
+        ? (result.message ?? SERVER_REFUSED)
+        : options.message;
+  if (uniqueOrderId !== null) message = `Encomenda ${cardNumber(action, uniqueOrderId)}: ${message}`;
+  void showAlertDialog({ ...options, message });
 }
 
 /**
@@ -80,6 +113,10 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   // The ref turns a second tap away before the bar has been drawn disabled; the state draws it so.
   const acting = useRef(false);
   const [underWay, setUnderWay] = useState(false);
+  // Said on the bar once an action has waited a while, so a courier at the door knows it is the
+  // server that keeps them, not the app.
+  const [slow, setSlow] = useState(false);
+  const lowerShield = useRef<(() => void) | null>(null);
 
   // The screen draws its own two-line title bar; the stack's would stand above it.
   useLayoutEffect(() => {
@@ -105,6 +142,19 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
     };
   }, [fetchOrder]);
 
+  // The screen is gone once it unmounts, at the end of its close: taps reach the screen beneath again.
+  useEffect(
+    () => () => {
+      lowerShield.current?.();
+    },
+    [],
+  );
+
+  /** From here until the screen is gone, a tap on it reaches nothing beneath it. */
+  const shieldWhileClosing = useCallback(() => {
+    if (mounted.current && lowerShield.current === null) lowerShield.current = raiseTapShield();
+  }, []);
+
   const close = useCallback(() => {
     // Not after the courier has left by the back arrow: that would close the home screen instead.
     if (mounted.current && navigation.canGoBack()) navigation.goBack();
@@ -120,8 +170,12 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
       setNotice(notices.noOrderId);
       return;
     }
+    const orderNumber = uniqueOrderIdOf(order);
     acting.current = true;
     setUnderWay(true);
+    const slowTimer = platform.timers.once(SLOW_ANSWER_AFTER_MS, () => {
+      if (mounted.current) setSlow(true);
+    });
     // The bar stays busy while the screen fades out, rather than offer the action once more.
     let leaving = false;
     try {
@@ -130,24 +184,35 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         // The accept navigates by itself; once the courier has left, it has nothing to navigate.
         const context = navigationOf(
           (a) => {
-            if (mounted.current) navigation.dispatch(a);
+            if (!mounted.current) return;
+            // A close; the error page opened over this screen takes its own taps.
+            if (a.type === 'POP') shieldWhileClosing();
+            navigation.dispatch(a);
           },
           () => navigation.canGoBack(),
         );
         result = await app.acceptToDeliver(id, context);
-        leaving = result === 'done';
+        leaving = result.kind === 'done';
       } else {
         result = await (action === 'pickedUp' ? app.setOrderPickedUp(id) : app.setDeliverOrderCompleted(id));
-        if (result === 'done') {
-          leaving = true;
-          close();
-        }
+      }
+      if (result.kind === 'gone' || (result.kind === 'done' && action !== 'accept')) {
+        leaving = true;
+        shieldWhileClosing();
+        close();
       }
       // Said also when the courier has gone back meanwhile: they left believing it would be done.
-      if (result === 'failed') void showActionFailedDialog(action);
+      if (result.kind === 'failed' || result.kind === 'gone') {
+        const named = result.kind === 'gone' || !mounted.current;
+        showOutcomeDialog(action, result, named ? orderNumber : null);
+      }
     } finally {
+      slowTimer.cancel();
       acting.current = false;
-      if (mounted.current && !leaving) setUnderWay(false);
+      if (mounted.current) {
+        setSlow(false);
+        if (!leaving) setUnderWay(false);
+      }
     }
   };
 
@@ -334,7 +399,14 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         ]}
         testID="order-action-bar"
       >
-        {underWay ? (
+        {underWay && slow ? (
+          <View style={[styles.row, styles.slowRow]}>
+            <ActivityIndicator color={colors.white} testID="order-action-spinner" />
+            <Text style={styles.slowLabel} accessibilityLiveRegion="polite" numberOfLines={2}>
+              {SLOW_ANSWER}
+            </Text>
+          </View>
+        ) : underWay ? (
           // Larger than the account tab's: the bar's label is large too, and is read from a handlebar.
           <ActivityIndicator size="large" color={colors.white} testID="order-action-spinner" />
         ) : (
@@ -541,6 +613,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  slowRow: { paddingHorizontal: 16 },
+  slowLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, marginLeft: 10, flexShrink: 1 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   failedText: { fontSize: 16, marginBottom: 16, textAlign: 'center', color: colors.text },
 });

@@ -188,3 +188,19 @@ export const actionFailedTitles: Record<OrderAction, string> = {
   pickedUp: 'Não foi possível registar o levantamento',
   delivered: 'Não foi possível registar a entrega',
 };
+
+/** What the courier is told when the backend said no and gave no reason of its own. */
+export const SERVER_REFUSED = 'O servidor recusou o pedido. Tente novamente.';
+
+/** What the courier is told of an order that is no longer theirs to act on, when the backend gave no reason. */
+export const goneMessages: Record<OrderAction, string> = {
+  accept: 'Esta encomenda já não está disponível: foi aceite por outro estafeta ou cancelada.',
+  pickedUp: 'Esta encomenda já não lhe está atribuída: passou para outro estafeta ou foi cancelada.',
+  delivered: 'Esta encomenda já não lhe está atribuída: passou para outro estafeta ou foi cancelada.',
+};
+
+/** How long an action waits before its bar says that the server is slow. */
+export const SLOW_ANSWER_AFTER_MS = 5_000;
+
+/** The action bar's words once its action has waited that long. */
+export const SLOW_ANSWER = 'O servidor está a demorar a responder…';

@@ -84,6 +84,7 @@ function listMember(answer: JsonObject, key: string): unknown[] | null {
 /** True when a good answer of this session replaced the lists. */
 export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
   const session = currentSession(app);
+  const fetchNumber = numberListFetch(app);
   try {
     const answer = requireObject(
       await backend.getDeliveryOrders(app.userId, app.token),
@@ -118,6 +119,7 @@ export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
     app.unansweredOrderFetches = 0;
     app.isLoading = false;
     app.notifyListeners();
+    announceListsAnswered(app, fetchNumber);
     return true;
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
@@ -175,4 +177,50 @@ export async function getSingleOrder(app: AppProvider, uniqueOrderId: string): P
     platform.log.debug(`get single order failed: ${describeError(error)}`);
     if (stillWanted()) app.isLoading = false;
   }
+}
+
+/**
+ * The lists fetched after an order step. A fetch of its own, never one joined to a poll already on
+ * its way: a poll sent before the step cannot show its outcome, and a stalled one would hold the
+ * courier's screen until its limit.
+ */
+export function fetchListsAfterStep(app: AppProvider): Promise<boolean> {
+  return getDeliveryOrders(app);
+}
+
+type ListsListener = (fetchNumber: number) => void;
+
+/** The list fetches of each state object, numbered as they are sent. */
+const listFetchesSent = new WeakMap<AppProvider, number>();
+const listsListeners = new WeakMap<AppProvider, Set<ListsListener>>();
+
+function numberListFetch(app: AppProvider): number {
+  const fetchNumber = (listFetchesSent.get(app) ?? 0) + 1;
+  listFetchesSent.set(app, fetchNumber);
+  return fetchNumber;
+}
+
+/** The number of the last list fetch sent: an answer to a later one was asked after this moment. */
+export function listFetchesSentSoFar(app: AppProvider): number {
+  return listFetchesSent.get(app) ?? 0;
+}
+
+/**
+ * Calls `listener` after every good lists answer, with the number of its fetch, once the lists hold
+ * it; returns the unsubscribe.
+ */
+export function onListsAnswered(app: AppProvider, listener: ListsListener): () => void {
+  let listeners = listsListeners.get(app);
+  if (listeners === undefined) {
+    listeners = new Set();
+    listsListeners.set(app, listeners);
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function announceListsAnswered(app: AppProvider, fetchNumber: number): void {
+  for (const listener of [...(listsListeners.get(app) ?? [])]) listener(fetchNumber);
 }

@@ -82,7 +82,8 @@ describe('requests recorded as answered and read', () => {
   ])('nothing is recorded for %s', async (_name, answer) => {
     signedIn();
     const requestOk = jest.spyOn(CrashReporter, 'requestOk');
-    server.answer(answer).answer(answer).answer(answer);
+    // The accept that cannot read its answer asks the lists whether it went through.
+    server.answer(answer).answer(answer).answer(answer).answer(answer);
     await app.getDeliveryOrders();
     await app.acceptToDeliver(7, new NavigationRecorder());
     await app.getEarnings();

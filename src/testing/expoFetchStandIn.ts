@@ -27,6 +27,8 @@ import http from 'node:http';
  *   one-shot; else the same request again, on a fresh connection after a reused pooled one died
  *   (the route selector is not made yet, `retryAfterFailure()` says yes), or on the host's next
  *   address (route) while one is left. A refused connect is a RouteException: nothing was sent.
+ *   So is a connect that outlasts `connectTimeout` (a SocketTimeoutException, recoverable while
+ *   nothing was sent); the time-out applies to each route's connect in turn.
  *   A refused connect is not remembered (ExchangeFinder.kt writes only a success to the
  *   RouteDatabase), so the next call starts again at the first address. OkHttp does remember a
  *   connection that was made and failed before any success (RealConnection.trackFailure, then
@@ -37,6 +39,13 @@ import http from 'node:http';
  *   only, after a 408 whose Retry-After is absent or 0; never twice in a row for the same status;
  *   after a 421 only on a coalesced HTTP/2 connection, which this HTTP/1.1 stand-in never has.
  *   `intercept()` makes no follow-up that would carry a one-shot body (nor do the 408 and 421 cases).
+ * And of Dispatcher.kt: every call is enqueued (NativeRequest.kt's `newCall(...).enqueue`) and runs
+ * only while fewer than 5 calls to its host name (`maxRequestsPerHost`) and fewer than 64 in all
+ * (`maxRequests`) are running; the rest wait in order, a call to a host at its limit letting later
+ * calls to other hosts past. A call holds its place from the start of its first attempt until its
+ * final answer's head arrives (NativeResponse.kt's `onResponse` hands the body to a coroutine and
+ * returns) or it fails. A call canceled while it waits stays queued, and fails at once when its turn
+ * comes (RetryAndFollowUpInterceptor checks `isCanceled()` first); its JS side rejects at the cancel.
  * Following redirects is not modelled: the app never asks for it, and a call that does fails here.
  */
 export class OkHttpStandIn {
@@ -47,12 +56,21 @@ export class OkHttpStandIn {
     headers: Record<string, string>;
     reusedConnection: boolean;
   }[] = [];
-  private readonly _pool = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  /** The dispatcher's view: calls running now, and calls waiting for a slot, in order. */
+  readonly dispatcher = new Dispatcher();
+  // OkHttp's pool keeps no limit of connections per host: a call that finds no idle one opens its own.
+  private readonly _pool = new http.Agent({ keepAlive: true });
   private readonly _jar = new Map<string, string>();
   private readonly _settings: Required<OkHttpSettings>;
 
   constructor(settings: OkHttpSettings = {}) {
-    this._settings = { retryOnConnectionFailure: true, oneShotBodies: false, addresses: {}, ...settings };
+    this._settings = {
+      retryOnConnectionFailure: true,
+      oneShotBodies: false,
+      addresses: {},
+      connectTimeoutMs: 0,
+      ...settings,
+    };
   }
 
   execute(url: string, init: NativeRequestInit, body: Uint8Array | null, call: Call): Promise<Exchange> {
@@ -72,6 +90,10 @@ export class OkHttpStandIn {
 
     const attempt = (route: string | null): Promise<http.IncomingMessage> =>
       new Promise((resolve, reject) => {
+        if (call.canceled) {
+          reject(new Error('Canceled'));
+          return;
+        }
         const request = http.request(url, {
           method: init.method,
           headers,
@@ -91,8 +113,19 @@ export class OkHttpStandIn {
               reusedConnection: request.reusedSocket,
             });
           };
-          if (socket.connecting) socket.once('connect', onWire);
-          else onWire();
+          if (!socket.connecting) {
+            onWire();
+            return;
+          }
+          // connectTimeout bounds each route's connect (RealConnection.connectSocket); 0 is none.
+          const timeout = this._settings.connectTimeoutMs;
+          const timer =
+            timeout > 0 ? setTimeout(() => request.destroy(connectTimedOut()), timeout) : undefined;
+          socket.once('connect', () => {
+            clearTimeout(timer);
+            onWire();
+          });
+          socket.once('close', () => clearTimeout(timer));
         });
         request.on('response', (response) => {
           if (init.credentials === 'include') this._keepCookies(response);
@@ -117,7 +150,7 @@ export class OkHttpStandIn {
             this._settings.retryOnConnectionFailure &&
             !call.canceled &&
             !(failure.sendStarted && oneShot) &&
-            isConnectionFailure(failure.error);
+            isRecoverable(failure.error, failure.sendStarted);
           if (recovers && failure.reused && !pooledDied) pooledDied = true;
           else if (recovers && !failure.reused && route + 1 < routes.length) route += 1;
           else throw failure.error;
@@ -141,7 +174,7 @@ export class OkHttpStandIn {
       }
       return { ...answer, url: message.url ?? '', body: message };
     };
-    return exchange(null);
+    return this.dispatcher.enqueue(host, () => exchange(null));
   }
 
   close(): void {
@@ -167,6 +200,68 @@ export class OkHttpStandIn {
       const at = pair.indexOf('=');
       if (at > 0) this._jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
     }
+  }
+}
+
+/**
+ * Dispatcher.kt's `promoteAndExecute`: walk the ready calls in order; stop at the overall limit, pass
+ * over a call whose host is at its limit, start the rest. Run again whenever a call finishes.
+ */
+export class Dispatcher {
+  readonly maxRequests = 64;
+  readonly maxRequestsPerHost = 5;
+  private readonly _ready: { host: string; run: () => void }[] = [];
+  private readonly _running: string[] = [];
+
+  /** The host names of the calls running now, in the order they started. */
+  get running(): readonly string[] {
+    return this._running;
+  }
+
+  /** The host names of the calls waiting for a slot, in order. */
+  get queued(): readonly string[] {
+    return this._ready.map((call) => call.host);
+  }
+
+  enqueue<T>(host: string, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._ready.push({
+        host,
+        run: () => {
+          const finished = () => {
+            this._running.splice(this._running.indexOf(host), 1);
+            this._promote();
+          };
+          work().then(
+            (value) => {
+              finished();
+              resolve(value);
+            },
+            (error: unknown) => {
+              finished();
+              reject(error);
+            },
+          );
+        },
+      });
+      this._promote();
+    });
+  }
+
+  private _promote(): void {
+    const starting: (() => void)[] = [];
+    for (let at = 0; at < this._ready.length;) {
+      if (this._running.length >= this.maxRequests) break;
+      const call = this._ready[at]!;
+      if (this._running.filter((host) => host === call.host).length >= this.maxRequestsPerHost) {
+        at += 1;
+        continue;
+      }
+      this._ready.splice(at, 1);
+      this._running.push(call.host);
+      starting.push(call.run);
+    }
+    for (const run of starting) run();
   }
 }
 
@@ -209,12 +304,14 @@ export interface OkHttpSettings {
   retryOnConnectionFailure?: boolean;
   /** An application interceptor hands OkHttp every request body as one-shot (`isOneShot()` true). */
   oneShotBodies?: boolean;
+  /** Each route's connect is given up after this long and the next route tried; 0 (the default) waits. */
+  connectTimeoutMs?: number;
   /** The addresses (IPv4, loopback) that a host name resolves to, in the order DNS gives them. */
   addresses?: Record<string, string[]>;
 }
 
 /** The client that plugins/withSingleSendHttp.js has every OkHttpClientProvider client built as. */
-export const APP_CLIENT: OkHttpSettings = { oneShotBodies: true };
+export const APP_CLIENT: OkHttpSettings = { oneShotBodies: true, connectTimeoutMs: 4_000 };
 
 /** An answer whose head has arrived, as OkHttp hands it to NativeResponse.kt. */
 interface Exchange extends NetworkAnswer {
@@ -222,12 +319,21 @@ interface Exchange extends NetworkAnswer {
   body: http.IncomingMessage;
 }
 
-/** What `isRecoverable()` lets through among what a loopback server can do to a call. */
-function isConnectionFailure(error: Error): boolean {
+/**
+ * What `isRecoverable()` lets through among what a loopback server can do to a call: a time-out
+ * (a SocketTimeoutException) only before anything was sent, which a connect's always is.
+ */
+function isRecoverable(error: Error, sendStarted: boolean): boolean {
   const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ETIMEDOUT') return !sendStarted;
   return (
     code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || error.message === 'socket hang up'
   );
+}
+
+/** Java's SocketTimeoutException from a connect that did not complete in time. */
+function connectTimedOut(): Error {
+  return Object.assign(new Error('connect timed out'), { code: 'ETIMEDOUT' });
 }
 
 /** One OkHttp call: the request on the wire now, and whether it was canceled. */
@@ -288,6 +394,7 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
     redirectMode = 'follow';
     failure: Error | null = null;
     private _head: Promise<void> | null = null;
+    private _cancel: () => void = () => {};
     private _body: Promise<Uint8Array> | null = null;
 
     get status(): number {
@@ -323,7 +430,13 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
         this._init = head;
         return message;
       });
-      this._head = response.then(() => undefined);
+      // A cancel settles `start` at once (emitRequestCanceled: ERROR_RECEIVED), even while the call
+      // still waits in the dispatcher's queue.
+      const canceled = new Promise<never>((_resolve, reject) => {
+        this._cancel = () => reject(this.failure);
+      });
+      canceled.catch(() => {});
+      this._head = Promise.race([response.then(() => undefined), canceled]);
       this._body = response.then(
         (message) =>
           new Promise<Uint8Array>((resolve, reject) => {
@@ -338,6 +451,10 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
         () => this.emit('readyForJSFinalization'),
         () => this.emit('readyForJSFinalization'),
       );
+    }
+
+    canceled(): void {
+      this._cancel();
     }
 
     head(): Promise<void> {
@@ -382,6 +499,7 @@ export function createExpoFetchModule(clientOf: () => OkHttpStandIn) {
       this._call.canceled = true;
       this._call.current?.destroy();
       this.response.failure = new FetchRequestCanceledException();
+      this.response.canceled();
     }
   }
 

@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 import type { AppProvider } from '../providers/AppProvider';
 import { AppProviderScope } from '../providers/AppProviderScope';
 import { DialogHost } from '../ui/DialogHost';
+import { TapShield } from '../ui/TapShield';
 import { screens, type RootStackParamList, type RouteParams } from '../utils/navigation';
 import { settleFrames } from './until';
 
@@ -62,6 +63,7 @@ export async function renderInStack(
           <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
         </Stack.Navigator>
         <DialogHost />
+        <TapShield />
       </NavigationContainer>
     </AppProviderScope>,
   );

@@ -1,6 +1,7 @@
 import { overrideApiBaseUrl } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatformSet } from '../platform/fakes';
+import { forgetTapShields } from '../ui/TapShield';
 import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
 import type { NavigationContext, PageTransition, RouteName, ScreenName } from '../utils/navigation';
@@ -14,6 +15,8 @@ export async function freshApp(apiBaseUrl: string): Promise<FakePlatformSet> {
   installPlatform(fakes);
   AppHeaders.reset();
   resetDateLocale();
+  // Their timers belonged to the platform just replaced.
+  forgetTapShields();
   overrideApiBaseUrl(apiBaseUrl);
   await AppHeaders.init();
   return fakes;

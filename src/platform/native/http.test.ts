@@ -171,7 +171,8 @@ describe('a connection dropped after the POST was read', () => {
         const app = signedIn();
         const result = await app.acceptToDeliver(101, nav);
         return () => {
-          expect(result).toBe('failed');
+          // The lists fetched after it hold the order nowhere: not the courier's, nothing to close.
+          expect(result).toEqual({ kind: 'gone', message: null });
           expect(nav.calls).toEqual([]);
           expect(app.isLoading).toBe(false);
         };
@@ -188,8 +189,11 @@ describe('a connection dropped after the POST was read', () => {
             : app.setDeliverOrderCompleted(101));
           return () => {
             expect(server.to('delivery/get-delivery-orders')).toHaveLength(1);
-            // Lists without the order at its step: as far as the courier can act, it went through.
-            expect(result).toBe('done');
+            // Lists that hold the order nowhere: a delivery went through; a picked-up order that
+            // is no longer on its way with the courier is no longer theirs.
+            expect(result).toEqual(
+              path === 'delivery/deliver-order' ? { kind: 'done' } : { kind: 'gone', message: null },
+            );
             expect(app.isLoading).toBe(false);
           };
         },
@@ -270,8 +274,8 @@ describe('an answer that OkHttp follows up by itself', () => {
       server.scripted.set('delivery/accept-to-deliver', [...queued]);
 
       const settled = await backend.acceptToDeliver(7, 101, 'tk').then(
-        () => 'taken',
-        (error: unknown) => (error as { kind?: string }).kind === 'parse' && 'failed',
+        (answer) => (answer.status < 400 ? 'taken' : 'failed'),
+        () => 'no answer',
       );
 
       expect(settled).toBe(outcome);

@@ -39,6 +39,27 @@ describe('the permission', () => {
     expect(device.permissions.dialogs).toEqual([[POST_NOTIFICATIONS]]);
   });
 
+  it('answers not allowed when the courier grants it but has the app’s notifications switched off', async () => {
+    device.notifications.switchedOff = true;
+    device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');
+    await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(false);
+    expect(device.permissions.dialogs).toEqual([[POST_NOTIFICATIONS]]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'below Android 13 asks nothing: with the notifications switched off %s, answers %s',
+    async (switchedOff, allowed) => {
+      device.notifications.sdkInt = 32;
+      device.notifications.switchedOff = switchedOff;
+      await expect(nativeLocalNotifications.requestPermission()).resolves.toBe(allowed);
+      expect(device.permissions.dialogs).toEqual([]);
+      expect(device.permissions.asked.size).toBe(0);
+    },
+  );
+
   it('answers not allowed, without asking, while there is no activity', async () => {
     device.activity.destroyActivity();
     device.permissions.nextAnswers.set(POST_NOTIFICATIONS, 'grant');

@@ -55,9 +55,11 @@ export const nativeLocalNotifications = {
   async requestPermission(): Promise<boolean> {
     // On Android 12 and earlier this only reads whether notifications are on; 13 and later ask
     // through expo-modules-core's PermissionsService.kt, which without an activity (a headless
-    // start) answers "denied" at once instead of asking, and records it as blocked.
-    const status = await requestPermissionsAsync();
-    return status.granted;
+    // start) answers "denied" at once instead of asking, and records it as blocked. The answer is
+    // read as `hasPermission` reads it: on 13+ `granted` is the permission alone, and notifications
+    // switched off in the settings show nothing, granted or not.
+    const { status } = await requestPermissionsAsync();
+    return status === 'granted';
   },
 
   async hasPermission(): Promise<boolean> {

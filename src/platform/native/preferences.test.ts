@@ -56,6 +56,25 @@ describe('values that are not what the reader asks for', () => {
     expect(await prefs.containsKey('userData')).toBe(true);
   });
 
+  it("reads an entry that the keystore's new key cannot decrypt (a reinstall) as nothing stored, and it is gone", async () => {
+    device.secureStore.entries.set('userData', 'ciphertext');
+    device.secureStore.outOfSync.add('userData');
+
+    expect(await prefs.getString('userData')).toBeNull();
+    expect(device.secureStore.entries.has('userData')).toBe(false);
+    expect(await prefs.containsKey('userData')).toBe(false);
+  });
+
+  it('reads such an entry as unreadable, and keeps it, when the store cannot delete it', async () => {
+    device.secureStore.entries.set('userData', 'ciphertext');
+    device.secureStore.outOfSync.add('userData');
+    device.secureStore.failingDeletes = 'preferences not written';
+
+    expect(await prefs.getString('userData')).toBeNull();
+    expect(await prefs.containsKey('userData')).toBe(true);
+    expect(device.secureStore.entries.has('userData')).toBe(true);
+  });
+
   it('reads an entry whose keystore key was lost as nothing stored', async () => {
     device.secureStore.entries.set('userData', 'ciphertext');
     device.secureStore.invalidated.add('userData');

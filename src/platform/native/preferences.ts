@@ -21,10 +21,11 @@ function isSecure(key: string): boolean {
 /**
  * Both stores hold only text. A secure read that fails counts as a corrupt value, as the ports
  * promise: on Android SecureStore (SecureStoreModule.kt) rejects when an entry cannot be decrypted
- * for a reason other than a lost keystore key (for which it answers null itself). A plain read
- * that fails is no value at all: AsyncStorage (AsyncStorageModule.java) rejects only when its
- * database cannot be read, and taking that for "nothing stored" would resume a shift that the
- * courier ended; its error goes to the caller.
+ * for a reason other than its keystore key (an invalidated key reads as null and keeps the entry;
+ * a key that no longer decrypts it after a reinstall, or a missing one, deletes it and reads as
+ * null). A plain read that fails is no value at all: AsyncStorage (AsyncStorageModule.java) rejects
+ * only when its database cannot be read, and taking that for "nothing stored" would resume a shift
+ * that the courier ended; its error goes to the caller.
  */
 async function readText(key: string): Promise<string | null | typeof UNREADABLE> {
   if (!isSecure(key)) return AsyncStorage.getItem(key);

@@ -128,6 +128,35 @@ export class NotificationsStandIn {
     return this.sdkInt < 33 || this.permissions.granted.has(POST_NOTIFICATIONS);
   }
 
+  /**
+   * A check, never a dialog, with or without an activity. NotificationPermissionsModule.kt answers
+   * `granted` from the permission alone on Android 13+, and `status` from the permission and
+   * NotificationManagerCompat.areNotificationsEnabled() together (getPermissionsWithPromiseImplApi33);
+   * below 13 both come from that switch (getPermissionsWithPromiseImplClassic).
+   */
+  private permissionAnswer() {
+    const enabled = this.notificationsEnabled();
+    const android = { importance: enabled ? IMPORTANCE_DEFAULT : IMPORTANCE_NONE, interruptionFilter: 1 };
+    if (this.sdkInt < 33) {
+      const status = enabled ? 'granted' : 'denied';
+      return { status, canAskAgain: enabled, granted: enabled, expires: 'never', android };
+    }
+    const permission = this.permissions.check(POST_NOTIFICATIONS);
+    const status =
+      permission.status === 'denied' || !enabled
+        ? 'denied'
+        : permission.status === 'granted'
+          ? 'granted'
+          : 'undetermined';
+    return {
+      status,
+      canAskAgain: permission.canAskAgain,
+      granted: permission.granted,
+      expires: 'never',
+      android,
+    };
+  }
+
   /** A new process: JS state goes (the library's import installs its default handler again), the tray and the channels stay. */
   restartProcess(): void {
     this.handler = DEFAULT_HANDLER;
@@ -140,37 +169,16 @@ export class NotificationsStandIn {
     ...(jest.requireActual('expo-notifications/build/NotificationChannelManager.types') as object),
     ...(jest.requireActual('expo-notifications/build/Notifications.types') as object),
 
+    // NotificationPermissionsModule.kt: on Android 13+ it asks for POST_NOTIFICATIONS through
+    // PermissionsService.kt and then answers as `getPermissionsAsync` does
+    // (requestPermissionsWithPromiseImplApi33); below 13 there is nothing to ask, and it answers from
+    // the notifications switch alone (getPermissionsWithPromiseImplClassic), with no dialog.
     requestPermissionsAsync: async () => {
-      await this.permissions.request([POST_NOTIFICATIONS]);
-      return this.permissions.check(POST_NOTIFICATIONS);
+      if (this.sdkInt >= 33) await this.permissions.request([POST_NOTIFICATIONS]);
+      return this.permissionAnswer();
     },
 
-    // A check, never a dialog, with or without an activity. NotificationPermissionsModule.kt answers
-    // `granted` from the permission alone on Android 13+, and `status` from the permission and
-    // NotificationManagerCompat.areNotificationsEnabled() together (getPermissionsWithPromiseImplApi33);
-    // below 13 both come from that switch (getPermissionsWithPromiseImplClassic).
-    getPermissionsAsync: async () => {
-      const enabled = this.notificationsEnabled();
-      const android = { importance: enabled ? IMPORTANCE_DEFAULT : IMPORTANCE_NONE, interruptionFilter: 1 };
-      if (this.sdkInt < 33) {
-        const status = enabled ? 'granted' : 'denied';
-        return { status, canAskAgain: enabled, granted: enabled, expires: 'never', android };
-      }
-      const permission = this.permissions.check(POST_NOTIFICATIONS);
-      const status =
-        permission.status === 'denied' || !enabled
-          ? 'denied'
-          : permission.status === 'granted'
-            ? 'granted'
-            : 'undetermined';
-      return {
-        status,
-        canAskAgain: permission.canAskAgain,
-        granted: permission.granted,
-        expires: 'never',
-        android,
-      };
-    },
+    getPermissionsAsync: async () => this.permissionAnswer(),
 
     setNotificationChannelAsync: async (channelId: unknown, channel: unknown) => {
       if (typeof channelId !== 'string') throw new BridgeError('channelId must be a string');

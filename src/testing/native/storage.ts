@@ -110,15 +110,34 @@ export class AsyncStorageStandIn {
 /**
  * expo-secure-store on Android (android/.../securestore/SecureStoreModule.kt, build/SecureStore.js):
  * keys must be non-empty and of letters, digits, ".", "-" and "_" (checked in JS); values must be
- * texts. A read whose keystore key was permanently invalidated answers null; one that the key in
- * the keystore cannot decrypt (BadPaddingException, after a reinstall) deletes the entry and
- * answers null; any other failure to decrypt rejects with DecryptException.
+ * texts. `readJSONEncodedItem`'s answers to an entry it cannot read:
+ * - its keystore key was permanently invalidated (KeyPermanentlyInvalidatedException): null, and
+ *   the entry stays;
+ * - the keystore's key does not decrypt it (BadPaddingException: the app was reinstalled and a new
+ *   key made), or its AES key entry is gone: the entry is deleted (`deleteItemImpl`) and the read
+ *   answers null; a delete that fails rejects the read with its DeleteException instead;
+ * - any other failure to decrypt rejects with DecryptException, and the entry stays.
  */
 export class SecureStoreStandIn {
   readonly entries = new Map<string, string>();
   readonly invalidated = new Set<string>();
+  /** Entries that the keystore's current key cannot decrypt (bad padding). */
+  readonly outOfSync = new Set<string>();
   readonly undecryptable = new Set<string>();
   failingDeletes: string | null = null;
+
+  /** deleteItemImpl: the entry goes, or a DeleteException when the preferences cannot be written. */
+  private deleteEntry(key: string): void {
+    if (this.failingDeletes !== null) {
+      throw new Error(
+        `Could not delete the value for key '${key}' under keychain 'key_v1'. Caused by: ${this.failingDeletes}`,
+      );
+    }
+    this.entries.delete(key);
+    this.outOfSync.delete(key);
+    this.undecryptable.delete(key);
+    this.invalidated.delete(key);
+  }
 
   private static checkKey(key: unknown): string {
     if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
@@ -134,6 +153,10 @@ export class SecureStoreStandIn {
       const k = SecureStoreStandIn.checkKey(key);
       if (!this.entries.has(k)) return null;
       if (this.invalidated.has(k)) return null;
+      if (this.outOfSync.has(k)) {
+        this.deleteEntry(k);
+        return null;
+      }
       if (this.undecryptable.has(k)) {
         throw new Error(
           `Could not decrypt the value for key '${k}' under keychain 'key_v1'. Caused by: unknown`,
@@ -149,14 +172,12 @@ export class SecureStoreStandIn {
         );
       }
       this.entries.set(k, value);
+      this.outOfSync.delete(k);
       this.undecryptable.delete(k);
       this.invalidated.delete(k);
     },
     deleteItemAsync: async (key: unknown) => {
-      const k = SecureStoreStandIn.checkKey(key);
-      if (this.failingDeletes !== null)
-        throw new Error(`Could not delete the item from SecureStore: ${this.failingDeletes}`);
-      this.entries.delete(k);
+      this.deleteEntry(SecureStoreStandIn.checkKey(key));
     },
   };
 }
