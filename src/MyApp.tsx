@@ -155,7 +155,8 @@ const loadErrorScreen = () =>
   (require('./homepage/ErrorScreen') as typeof import('./homepage/ErrorScreen')).ErrorScreen;
 
 function OrderRoute({ route }: { route: { params?: RouteParams } }) {
-  const { OrderScreen } = require('./homepage/OrderScreen') as typeof import('./homepage/OrderScreen');
+  const { OrderScreen } =
+    require('./homepage/order/OrderScreen') as typeof import('./homepage/order/OrderScreen');
   return <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { JsonObject } from '../api/read';
-import { flushPromises, type FakePlatformSet } from '../platform/fakes';
-import { AppProvider } from '../providers/AppProvider';
-import { CaptureServer } from '../testing/captureServer';
-import { holdAnswers } from '../testing/heldAnswers';
-import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
-import { pressHandlerOf } from '../testing/pressHandler';
-import { freshApp, NavigationRecorder } from '../testing/setup';
-import { closeAllDialogs } from '../ui/DialogHost';
-import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../ui/TapShield';
-import { endSession } from '../providers/session';
-import { NewOrders } from './NewOrders';
-import { SERVER_REFUSED, SLOW_ANSWER } from './orderDetail';
-import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
-import { setDefaultDateLocale } from '../utils/dateLocale';
+import type { JsonObject } from '../../api/read';
+import { flushPromises, type FakePlatformSet } from '../../platform/fakes';
+import { AppProvider } from '../../providers/AppProvider';
+import { CaptureServer } from '../../testing/captureServer';
+import { holdAnswers } from '../../testing/heldAnswers';
+import { renderInStack, TABS, type StackUnderTest } from '../../testing/renderInStack';
+import { pressHandlerOf } from '../../testing/pressHandler';
+import { freshApp, NavigationRecorder } from '../../testing/setup';
+import { closeAllDialogs } from '../../ui/DialogHost';
+import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../../ui/TapShield';
+import { endSession } from '../../providers/session';
+import { NewOrders } from '../NewOrders';
+import { SERVER_REFUSED, SLOW_ANSWER } from '../orderDetail';
+import { SERVER_UNREACHABLE } from '../../ui/serverUnreachable';
+import { setDefaultDateLocale } from '../../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
 
 const SINGLE = 'delivery/get-single-delivery-order';

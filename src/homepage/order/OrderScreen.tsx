@@ -11,18 +11,18 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { platform } from '../platform';
-import type { OrderActionResult } from '../providers/AppProvider';
-import { useAppProvider } from '../providers/AppProviderScope';
-import { showAlertDialog } from '../ui/DialogHost';
-import { Icon } from '../ui/Icon';
-import { useInsets } from '../ui/safeArea';
-import { serverUnreachableDialog } from '../ui/serverUnreachable';
-import { raiseTapShield } from '../ui/TapShield';
-import { colors } from '../ui/theme';
-import type { RootStackParamList } from '../utils/navigation';
-import { navigationOf } from '../utils/rootNavigation';
-import { LoadingScreen } from './LoadingScreen';
+import { platform } from '../../platform';
+import type { OrderActionResult } from '../../providers/AppProvider';
+import { useAppProvider } from '../../providers/AppProviderScope';
+import { showAlertDialog } from '../../ui/DialogHost';
+import { Icon } from '../../ui/Icon';
+import { useInsets } from '../../ui/safeArea';
+import { serverUnreachableDialog } from '../../ui/serverUnreachable';
+import { raiseTapShield } from '../../ui/TapShield';
+import { colors } from '../../ui/theme';
+import type { RootStackParamList } from '../../utils/navigation';
+import { navigationOf } from '../../utils/rootNavigation';
+import { LoadingScreen } from '../LoadingScreen';
 import {
   actionFailedTitles,
   actionFor,
@@ -43,9 +43,9 @@ import {
   SLOW_ANSWER_AFTER_MS,
   type ItemLine,
   type OrderAction,
-} from './orderDetail';
-import { orderListLooks } from './OrderList';
-import { jsonText, lastCharacters, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
+} from '../orderDetail';
+import { orderListLooks } from '../OrderList';
+import { jsonText, lastCharacters, objectMember, orderColors, uniqueOrderIdOf } from '../orderText';
 
 export const LOAD_FAILED = 'Não foi possível carregar a encomenda.';
 export const RETRY = 'Tentar novamente';
