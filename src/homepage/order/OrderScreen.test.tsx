@@ -397,6 +397,28 @@ describe('an action under way', () => {
     expect(server.to(path)).toHaveLength(1);
   });
 
+  it('stays busy once recorded, while the screen closes, rather than offer the step again', async () => {
+    // The detail alone on the stack: its close has nowhere to go, so the screen stays as it does
+    // while the phone fades it out.
+    server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
+    await renderInStack(app, () => <OrderScreen uniqueOrderId={UNIQUE} />);
+    await screen.findByText('Criada em:', { exact: false });
+    server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    expect(app.isLoading).toBe(true);
+    // The step raises isLoading until its answer and the lists after it are in.
+    await waitFor(() => expect(app.isLoading).toBe(false));
+    await act(() => flushPromises());
+
+    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    expect(bar).toBeDisabled();
+    expect(bar).toBeBusy();
+    expect(within(bar).queryByText('Encomenda levantada')).toBeNull();
+    await fireEvent.press(bar);
+    await act(() => flushPromises());
+    expect(server.to('delivery/pickedup-order')).toHaveLength(1);
+  });
+
   it('keeps the order on screen when something else notifies while the action has isLoading raised', async () => {
     const stack = await open(order({ orderstatus_id: 3 }));
     const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
