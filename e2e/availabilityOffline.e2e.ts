@@ -83,7 +83,7 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
     expect(site.courier(joana.id)?.isAvailable).toBe(false);
   });
 
-  test('the shift start of a remembered session whose call is dropped says so once', async () => {
+  test('the shift start of a remembered session whose call is dropped says so once, and goes out again at the next answered poll', async () => {
     await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
     await signInFromStart(page, site, joana, { remember: true });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
@@ -100,10 +100,10 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
     await page.screenshot({
       path: join(SCREENSHOT_DIR, `availabilityOffline-05-restart-failed-${width}.png`),
     });
-    await page.getByRole('button', { name: 'OK' }).click();
+    // The courier's choice stands: the first poll answered sends it again, and the dialog goes.
     await page.getByText(TITLE).waitFor({ state: 'detached' });
-    await settle();
-    expect(dropped().map((r) => r.status)).toEqual([0]);
+    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    expect(dropped().map((r) => r.status)).toEqual([0, 200]);
   });
 
   test('a slow answer shows the switch under way, then its state, and no dialog', async () => {

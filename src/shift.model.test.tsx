@@ -365,14 +365,14 @@ class ShiftInvariants {
       }
       if (this.frontSignedInSince !== null && now - this.frontSignedInSince >= POLL_WITHIN_MS) {
         inForce('a poll at least every 6 s while signed in in front');
-        const lastPoll = Math.max(
-          -Infinity,
-          ...w.exchanges.filter((e) => e.path === paths.getDeliveryOrders).map((e) => e.sentAt),
-        );
-        if (now - lastPoll > POLL_WITHIN_MS) {
+        // One poll at a time: while one is out the next waits for its end, and comes 6 s after it.
+        const polls = w.exchanges.filter((e) => e.path === paths.getDeliveryOrders);
+        const out = polls.some((e) => e.doneAt === null && e.sentBy === w.proc);
+        const lastPoll = Math.max(-Infinity, ...polls.map((e) => Math.max(e.sentAt, e.doneAt ?? -Infinity)));
+        if (!out && now - lastPoll > POLL_WITHIN_MS) {
           fail(
             'a poll at least every 6 s while signed in in front',
-            `signed in and in front for ${Math.round((now - this.frontSignedInSince) / SECOND)} s, but no order poll for ${Number.isFinite(lastPoll) ? Math.round((now - lastPoll) / SECOND) : '∞'} s`,
+            `signed in and in front for ${Math.round((now - this.frontSignedInSince) / SECOND)} s, but no order poll out nor sent or ended for ${Number.isFinite(lastPoll) ? Math.round((now - lastPoll) / SECOND) : '∞'} s`,
           );
         }
       }

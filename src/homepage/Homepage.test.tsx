@@ -102,6 +102,27 @@ test('one poll answer rebuilds the home screen once', async () => {
   expect(commits).toBe(1);
 });
 
+test('"Atualizar" while a poll is stalled joins it: nothing of its own goes out, and it shows refreshing until that poll ends', async () => {
+  await signIn();
+  await waitFor(() => expect(rendered.app.ordersStatus).toBe('loaded'));
+  const fetches = recordOrderFetches(rendered.app);
+  live.sim.nextAnswer({ path: ORDERS, kind: 'stall' });
+  await act(() => rendered.fakes.timers.advance(5_000));
+  await waitFor(() => expect(live.sim.held).toBe(1));
+  const sent = requestsTo(ORDERS).length;
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+  expect(await screen.findByTestId('refresh-spinner')).toBeOnTheScreen();
+  // The tick meanwhile sends nothing either.
+  await act(() => rendered.fakes.timers.advance(5_000));
+  expect(requestsTo(ORDERS)).toHaveLength(sent);
+  expect(fetches).toHaveLength(1);
+
+  expect(live.sim.release(ORDERS)).toBe(1);
+  await waitFor(() => expect(screen.queryByTestId('refresh-spinner')).toBeNull());
+  expect(requestsTo(ORDERS)).toHaveLength(sent);
+});
+
 test('sends each token of the stream while the home screen is shown, and none after', async () => {
   // A token fetched before the home screen existed is replayed to it.
   await act(() => FirebaseUtils.tokenStream.add('fcm-before-login'));
@@ -253,6 +274,22 @@ describe('the shift start of a session restored with no network', () => {
     await tick();
     expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
     expect(availabilityTried()).toHaveLength(1);
+  });
+
+  it('the network back, the first answered poll sends it again: the dialog closes and the mark turns green', async () => {
+    const { network, tick, availabilityTried } = await restoreOffline(null);
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    await tick();
+    expect(availabilityTried()).toHaveLength(1);
+
+    network.offline = false;
+    await tick();
+    expect(await screen.findByLabelText('Disponível')).toBeOnTheScreen();
+    expect(screen.queryByText(TITLE, { includeHiddenElements: true })).toBeNull();
+    await tick();
+    expect(availabilityTried()).toHaveLength(2);
+    expect(requestsTo('delivery/set-available')).toHaveLength(1);
+    expect(rendered.fakes.geolocation.isStreamOpen).toBe(true);
   });
 
   it('with "unavailable" stored asks nothing and says nothing', async () => {

@@ -8,6 +8,7 @@ import { Badge } from '../ui/Badge';
 import { BusyButton } from '../ui/BusyButton';
 import { fireAndForget } from '../ui/fireAndForget';
 import { Icon, type IconName } from '../ui/Icon';
+import { NoServerNotice } from '../ui/NoServerNotice';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useUnderWay } from '../ui/useUnderWay';
@@ -63,7 +64,7 @@ export function Homepage() {
     <Conta key="3" />,
   ]);
 
-  const onRefreshPressed = () => startRefresh('order refresh', () => reader.getDeliveryOrders());
+  const onRefreshPressed = () => startRefresh('order refresh', () => reader.refreshOrders());
 
   useEffect(() => {
     // The stream replays its latest token, so one fetched before this screen existed is sent too.
@@ -146,7 +147,7 @@ export function Homepage() {
         </BusyButton>
       </View>
 
-      <NoServerNotice shown={app.isServerUnreachable} />
+      <NoServerNotice />
 
       <View style={styles.body} key={selectedIndex}>
         {tabs[selectedIndex]}
@@ -191,27 +192,7 @@ export function Homepage() {
   );
 }
 
-export const NO_SERVER_TEXT = 'Sem ligação ao servidor';
-
-/**
- * The band that says the order fetches get no answer, so that lists that stay as they were are not
- * taken for lists with nothing new. The region stays mounted while the band comes and goes: a
- * screen reader announces a change inside a live region, not a region that appears with its text.
- * `collapsable={false}` keeps it a view of its own on Android, where the renderer would otherwise
- * flatten an empty layout view with its live-region setting (ViewShadowNode.cpp: a live region does
- * not make a view by itself); on the web `accessibilityLiveRegion` becomes `aria-live`.
- */
-function NoServerNotice({ shown }: { shown: boolean }) {
-  return (
-    <View accessibilityLiveRegion="polite" role="status" collapsable={false} testID="no-server-region">
-      {shown ? (
-        <View style={styles.noServer}>
-          <Text style={styles.noServerText}>{NO_SERVER_TEXT}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
+export { NO_SERVER_TEXT } from '../ui/NoServerNotice';
 
 const BAR_HEIGHT = 56;
 
@@ -228,8 +209,6 @@ const styles = StyleSheet.create({
   refreshText: { color: colors.text, fontSize: 16, marginRight: 4 },
   refreshIcon: { width: 24, height: 24 },
   pressed: { opacity: 0.6 },
-  noServer: { backgroundColor: colors.notice, paddingHorizontal: 16, paddingVertical: 10 },
-  noServerText: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

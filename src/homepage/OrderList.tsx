@@ -211,7 +211,7 @@ export function OrderList({ look }: { look: OrderListLook }) {
   // "Atualizar" does.
   const [refreshing, startRefresh] = useUnderWay();
   const onRefresh = useCallback(
-    () => startRefresh('order refresh', () => app.getDeliveryOrders()),
+    () => startRefresh('order refresh', () => app.refreshOrders()),
     [app, startRefresh],
   );
 

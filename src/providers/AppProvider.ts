@@ -50,6 +50,8 @@ export class AppProvider extends ChangeNotifier {
   ordersStatus: OrdersStatus = 'loading';
   /** Order fetches in a row, made while the poll runs, that got no answer from the backend. */
   unansweredOrderFetches = 0;
+  /** True from the moment an order fetch has gone unanswered too long until the next answer. */
+  orderFetchOverdue = false;
   /** The courier's recent orders in the order the backend sent them; read through `lastOrders`. */
   protected _lastOrders: unknown[] = [];
   weekTotal = 0.0;
@@ -138,6 +140,14 @@ export class AppProvider extends ChangeNotifier {
     availability.resendUnavailable(this);
   }
 
+  /**
+   * Sends again the courier's own request to be available that got no answer (a shift start, the
+   * switch), now that the backend has answered a poll; otherwise does nothing.
+   */
+  resendAvailable(): void {
+    availability.resendAvailable(this);
+  }
+
   private _locationTrackingService: LocationTrackingService | undefined;
 
   /** The one location tracking service, created on first use. */
@@ -191,14 +201,19 @@ export class AppProvider extends ChangeNotifier {
     orders.resumePolling(this);
   }
 
-  /** One fetch of the three lists; true when a good answer replaced them. */
+  /** One fetch of the three lists, a request of its own; true when a good answer replaced them. */
   getDeliveryOrders(): Promise<boolean> {
     return orders.getDeliveryOrders(this);
   }
 
-  /** True while the order fetches keep getting no answer: the home screen says the server is out of reach. */
+  /** A refresh by hand: joins the fetch of the lists under way, else starts one. */
+  refreshOrders(): Promise<boolean> {
+    return orders.refreshOrders(this);
+  }
+
+  /** True while the order fetches get no answer: the screens say the server is out of reach. */
   get isServerUnreachable(): boolean {
-    return this.unansweredOrderFetches >= orders.UNANSWERED_FETCHES_FOR_NOTICE;
+    return this.orderFetchOverdue || this.unansweredOrderFetches >= orders.UNANSWERED_FETCHES_FOR_NOTICE;
   }
 
   updateNewOrders(list: unknown[]): void {

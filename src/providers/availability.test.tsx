@@ -9,12 +9,14 @@ import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp, NavigationRecorder } from '../testing/setup';
 import { until } from '../testing/until';
+import { showAvailabilityFailedDialog } from '../ui/availabilityDialogs';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
 import { AppProvider, type AvailabilityChange } from './AppProvider';
 
 const TOKEN = 'tok-4f9a-secret';
 const courier = { id: 42, auth_token: TOKEN, name: 'Ana Sousa' };
 const SET_AVAILABLE = 'delivery/set-available';
+const AVAILABILITY_FAILED = 'Não foi possível alterar a disponibilidade';
 const answerWith = (isAvailable: unknown) => ({ success: true, user: { id: 42, is_available: isAvailable } });
 
 let server: CaptureServer;
@@ -720,5 +722,131 @@ describe('narrow races', () => {
     expect(fakes.geolocation.requestCount).toBe(0);
     expect(playServices).not.toHaveBeenCalled();
     expect(navigation).toHaveLength(1);
+  });
+});
+
+describe('a request to be available that got no answer', () => {
+  const ORDERS = 'delivery/get-delivery-orders';
+  const trues = () =>
+    availabilityBodies().filter((body) => (body as { available?: string }).available === 'true');
+  /** A request that is not there has no moment to wait for: give any a moment to land. */
+  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  let network: ReturnType<typeof switchableNetwork>;
+  const triedTrue = () =>
+    network.tried.filter((r) => r.url.endsWith(SET_AVAILABLE) && r.body.includes('"available": "true"'))
+      .length;
+
+  beforeEach(() => {
+    mountRootNavigator();
+    server.always(ORDERS, { body: '{"new_orders": [], "accepted_orders": []}' });
+    server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(1)) });
+    network = switchableNetwork(fakes);
+    network.offline = true;
+  });
+  afterEach(() => app.pausePolling());
+
+  /** One poll tick, and whatever it set going. */
+  const poll = async () => {
+    await act(() => fakes.timers.advance(5_000));
+    await letRequestsLand();
+  };
+
+  it.each<[string, (a: AppProvider) => Promise<AvailabilityChange>]>([
+    ['a shift start with nothing stored', (a) => a.startShift()],
+    ['the switch turned on', (a) => a.goAvailable()],
+  ])(
+    '%s goes out again after the first answered poll, once, and its failure dialog closes',
+    async (_name, ask) => {
+      expect(await act(() => ask(app))).toBe('unanswered');
+      await act(() => void showAvailabilityFailedDialog());
+      expect(screen.getByText(AVAILABILITY_FAILED)).toBeOnTheScreen();
+      app.appGlobalUpdate();
+      // Polls that fail send nothing again.
+      await poll();
+      expect(triedTrue()).toBe(1);
+
+      network.offline = false;
+      await poll();
+      await act(() => until(() => app.isAvailable, 'the request sent again, answered'));
+      expect(fakes.geolocation.isStreamOpen).toBe(true);
+      expect(screen.queryByText(AVAILABILITY_FAILED)).toBeNull();
+      await poll();
+      await poll();
+      expect([triedTrue(), trues().length]).toEqual([2, 1]);
+    },
+  );
+
+  it('sent again with no answer either, it waits for the next answered poll, one at a time', async () => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    network.offline = false;
+    server.answer({ path: SET_AVAILABLE, hang: true });
+    app.appGlobalUpdate();
+    await poll();
+    expect(trues()).toHaveLength(1);
+    // Answered polls while it is out send no second one beside it.
+    await poll();
+    expect(trues()).toHaveLength(1);
+    // It gives up 10 s after it went out; the poll answered after that sends it once more.
+    await poll();
+    await poll();
+    await act(() => until(() => app.isAvailable, 'the third request, answered'));
+    expect(trues()).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the courier turned the switch off', () => app.goUnavailable()],
+    [
+      'a false was stored meanwhile (a push woke the app behind)',
+      () => fakes.preferences.setBool('isAvailable', false),
+    ],
+    [
+      'a location issue made the courier unavailable',
+      async () => app['_onLocationIssue'](LocationIssue.locationServicesOff),
+    ],
+    ['another courier signed in', async () => app.loggedUser({ id: 12, auth_token: 'tk-next-courier' })],
+  ])('a shift start is not sent again once %s', async (_name, meanwhile) => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    await act(meanwhile);
+    // Whatever false goes out by itself meanwhile is taken; a true would not be.
+    server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(0)) });
+    network.offline = false;
+    app.appGlobalUpdate();
+    await poll();
+    await poll();
+    expect(triedTrue()).toBe(1);
+    expect(app.isAvailable).toBe(false);
+  });
+
+  it('sent again with location switched off meanwhile, it takes the usual location check: no true goes out', async () => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    fakes.geolocation.servicesOff();
+    server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(0)) });
+    network.offline = false;
+    app.appGlobalUpdate();
+    await poll();
+    expect(triedTrue()).toBe(1);
+    expect(app.isLocationDialogOpen).toBe(true);
+    expect(app.isAvailable).toBe(false);
+  });
+
+  it('two answers in one moment (a step’s refresh beside the tick) send it once', async () => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    network.offline = false;
+    // Before the first has read the stored choice, the second comes.
+    app.resendAvailable();
+    app.resendAvailable();
+    await act(() => until(() => app.isAvailable, 'the request sent again, answered'));
+    expect(trues()).toHaveLength(1);
+  });
+
+  it('the answer "unavailable" to the request sent again is an answer: nothing more goes out', async () => {
+    expect(await act(() => app.startShift())).toBe('unanswered');
+    server.always(SET_AVAILABLE, { body: JSON.stringify(answerWith(0)) });
+    network.offline = false;
+    app.appGlobalUpdate();
+    await poll();
+    await poll();
+    await poll();
+    expect([trues().length, app.isAvailable]).toEqual([1, false]);
   });
 });

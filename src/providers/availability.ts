@@ -4,6 +4,7 @@ import { requireCourierRecord, requireObject, type JsonObject } from '../api/rea
 import { platform } from '../platform';
 import { IS_AVAILABLE_KEY, UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { CrashReporter } from '../services/CrashReporter';
+import { closeAvailabilityFailedDialog } from '../ui/availabilityDialogs';
 import { LocationTrackingService } from '../services/LocationTrackingService';
 import { withinLimit, type LimitWindow } from '../utils/timeLimit';
 import type { AppProvider } from './AppProvider';
@@ -32,6 +33,19 @@ const offInFlight = new WeakMap<AppProvider, Promise<void>>();
 let unconfirmedHolder: AppProvider | null = null;
 /** How many shifts of each state object are being started: no false goes out meanwhile. */
 const startingShifts = new WeakMap<AppProvider, number>();
+
+/**
+ * A shift start or a switch to "Disponível" whose request got no answer: the courier's choice stands,
+ * and it goes out again once the backend answers a poll, rather than leave a courier who chose to
+ * work unavailable, with no orders, until they think of the switch. What ends it: an answer of the
+ * backend about availability (whatever it says), the courier's own change (the switch, a logout),
+ * or the app making them unavailable (a location issue, Play services missing).
+ */
+interface UnansweredOn {
+  readonly session: Session;
+  readonly fromToggle: boolean;
+}
+const unansweredOn = new WeakMap<AppProvider, UnansweredOn>();
 
 /**
  * How a change of availability that the courier asked for ended, for the screen that asked to say.
@@ -63,8 +77,9 @@ export async function setDeliveryGuyAvailability(app: AppProvider, availability:
       return false;
     }
     const user = requireObject(answer['user'], paths.setAvailable, '"user"');
-    // The backend has said where the courier stands: nothing is left to confirm.
+    // The backend has said where the courier stands: nothing is left to confirm or to send again.
     if (forgetUnconfirmedOff(app)) void storeUnconfirmedOff(false);
+    unansweredOn.delete(app);
     app.isAvailable = user['is_available'] === 1;
     CrashReporter.log(app.isAvailable ? 'on shift' : 'off shift');
     CrashReporter.requestOk('set-available');
@@ -119,6 +134,8 @@ export async function goAvailable(app: AppProvider): Promise<AvailabilityChange>
 /** The courier asks to be unavailable: the backend is told, whatever the app holds now. */
 export async function goUnavailable(app: AppProvider): Promise<AvailabilityChange> {
   if (!isSignedIn(app.user)) return 'settled';
+  // The courier has changed their mind: a start that got no answer is not sent again.
+  unansweredOn.delete(app);
   const session = currentSession(app);
   const answered = await app.setDeliveryGuyAvailability(false);
   return changeOf(app, session, false, answered);
@@ -130,6 +147,7 @@ export async function goUnavailable(app: AppProvider): Promise<AvailabilityChang
  * no second one is sent, and whatever it does not settle is sent again by `resendUnavailable`.
  */
 export function goUnavailableUntilConfirmed(app: AppProvider): void {
+  unansweredOn.delete(app);
   unconfirmedOff.set(app, currentSession(app));
   unconfirmedHolder = app;
   if (app.isAvailable) {
@@ -298,11 +316,53 @@ async function sendStoredUnavailable(window: LimitWindow): Promise<void> {
   );
 }
 
+/**
+ * After a poll that the backend answered: the courier's own request to be available that got no
+ * answer goes out again, with the location and Play services checks of any shift start, while the
+ * courier is still signed in and unavailable and their choice stands. A shift resumed at start also
+ * needs the stored choice still "Disponível" (the push handler may have stored a false meanwhile).
+ * Once the backend answers, the dialog that said the change failed is stale and closes.
+ */
+export function resendAvailable(app: AppProvider): void {
+  const mark = unansweredOn.get(app);
+  if (mark === undefined) return;
+  if (!isCurrentSession(app, mark.session) || !isSignedIn(app.user) || app.isAvailable) {
+    unansweredOn.delete(app);
+    return;
+  }
+  // A start under way (the switch pressed again, a new home screen) asks already.
+  if ((startingShifts.get(app) ?? 0) > 0) return;
+  // One at a time: the first to go on shift takes the mark, and a second finds it gone.
+  sendAvailableAgain(app, mark).catch((error: unknown) =>
+    platform.log.debug(`set-available(true) again failed: ${describeError(error)}`),
+  );
+}
+
+async function sendAvailableAgain(app: AppProvider, mark: UnansweredOn): Promise<void> {
+  if (!mark.fromToggle) {
+    let stored: boolean | null;
+    try {
+      stored = await platform.preferences.getBool(IS_AVAILABLE_KEY);
+    } catch (error) {
+      platform.log.debug(`read availability failed: ${describeError(error)}`);
+      return;
+    }
+    if (stored === false) unansweredOn.delete(app);
+  }
+  // Changed meanwhile (the switch, a location issue, an answer, a logout): nothing to send again.
+  if (unansweredOn.get(app) !== mark || !isCurrentSession(app, mark.session)) return;
+  platform.log.debug('set-available(true): sent again after an answered poll');
+  const change = await app['_goOnShift'](mark.fromToggle);
+  if (change === 'settled' && isCurrentSession(app, mark.session)) closeAvailabilityFailedDialog();
+}
+
 export async function goOnShift(
   app: AppProvider,
   tracking: LocationTrackingService,
   fromToggle: boolean,
 ): Promise<AvailabilityChange> {
+  // This start asks anew: an earlier one that got no answer is not sent again beside it.
+  unansweredOn.delete(app);
   startingShifts.set(app, (startingShifts.get(app) ?? 0) + 1);
   try {
     return await checkAndGoOnShift(app, tracking, fromToggle);
@@ -333,7 +393,11 @@ async function checkAndGoOnShift(
     return 'settled';
   }
   const answered = await app.setDeliveryGuyAvailability(true);
-  if (!isCurrentSession(app, session) || !app.isAvailable) return changeOf(app, session, true, answered);
+  if (!isCurrentSession(app, session) || !app.isAvailable) {
+    const change = changeOf(app, session, true, answered);
+    if (change === 'unanswered') unansweredOn.set(app, { session, fromToggle });
+    return change;
+  }
   let started: number;
   try {
     started = await tracking.start(app.token, app.userId);

@@ -188,12 +188,131 @@ describe('the poll', () => {
     expect(notifications).toBe(2 * perTick);
   });
 
-  test('a slow answer does not hold back the next tick', async () => {
+  test('a tick while a fetch is out sends nothing; the tick after its answer fetches again', async () => {
     signIn();
     server.answer({ path: ORDERS, hang: true });
+    const fetches = recordOrderFetches(app);
     app.appGlobalUpdate();
-    await tick(2);
+    await tick(4);
+    expect(sent).toEqual([ORDERS]);
+    // It gives up at its 30 s limit (35 s on the clock); the tick at 40 s is the next to go out.
+    await fakes.timers.advance(15_000);
+    await Promise.all(fetches);
+    expect(sent).toEqual([ORDERS]);
+    await tick();
     expect(sent).toEqual([ORDERS, ORDERS]);
+  });
+});
+
+describe('one fetch of the lists at a time', () => {
+  /** Order fetches kept on their way, unsent, until the test lets them go. */
+  let stalled: (() => void)[];
+  let sent: string[];
+  let stall: boolean;
+  beforeEach(() => {
+    stalled = [];
+    sent = [];
+    stall = true;
+    const post = fakes.http.post.bind(fakes.http);
+    jest.spyOn(fakes.http, 'post').mockImplementation(async (request) => {
+      const path = request.url.slice(server.url.length);
+      if (stall && path === ORDERS) await new Promise<void>((go) => stalled.push(go));
+      sent.push(path);
+      return post(request);
+    });
+    signIn();
+  });
+  const lists = (...ids: number[]) =>
+    JSON.stringify({ new_orders: [], accepted_orders: ids.map((id) => order(id, 3)) });
+
+  test('a refresh by hand joins the fetch under way, and sends its own when none is', async () => {
+    server.answer({ path: ORDERS, body: lists(1) });
+    const polled = app.getDeliveryOrders();
+    const refreshed = app.refreshOrders();
+    expect(stalled).toHaveLength(1);
+    stalled[0]!();
+    expect(await Promise.all([polled, refreshed])).toEqual([true, true]);
+    expect(sent).toEqual([ORDERS]);
+
+    stall = false;
+    server.answer({ path: ORDERS, body: lists(2) });
+    await app.refreshOrders();
+    expect(sent).toEqual([ORDERS, ORDERS]);
+    expect(app.acceptedOrders.map((o) => o.id)).toEqual([2]);
+  });
+
+  test('a fetch of its own goes out beside a stalled poll, and the poll’s late answer replaces nothing', async () => {
+    const fetches = recordOrderFetches(app);
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    expect(stalled).toHaveLength(1);
+
+    // The refresh after a step: sent at once, answered without the order.
+    stall = false;
+    server.answer({ path: ORDERS, body: lists() });
+    expect(await app.getDeliveryOrders()).toBe(true);
+    expect(app.acceptedOrders).toEqual([]);
+    // The stalled poll, sent before the step, comes back last with the order still at its step.
+    server.answer({ path: ORDERS, body: lists(7) });
+    app.isLoading = true;
+    stalled[0]!();
+    expect(await fetches[0]).toBe(true);
+    expect(sent).toEqual([ORDERS, ORDERS]);
+    expect(app.acceptedOrders).toEqual([]);
+    // Ended all the same, as every fetch does.
+    expect(app.isLoading).toBe(false);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['out 9.9 s says nothing yet', 9_900, false],
+    ['out 10 s says the server is silent', 10_000, true],
+  ])('a fetch %s', async (_name, ms, shown) => {
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    await fakes.timers.advance(ms);
+    expect(app.isServerUnreachable).toBe(shown);
+  });
+
+  test('the notice of a silent server comes 10 s into a stalled poll, stays past its limit, and goes at the next answer', async () => {
+    server.always(ORDERS, { body: lists() });
+    app.ordersStatus = 'loaded';
+    const told: boolean[] = [];
+    app.addListener(() => told.push(app.isServerUnreachable));
+    app.appGlobalUpdate();
+    // The backend goes silent right after the poll of 0 s: the next one, at 5 s, never returns.
+    await fakes.timers.advance(14_999);
+    expect(app.isServerUnreachable).toBe(false);
+    await fakes.timers.advance(1);
+    expect([app.isServerUnreachable, told]).toEqual([true, [true]]);
+    // At 35 s it gives up; nothing has answered, so the notice stays.
+    await fakes.timers.advance(21_000);
+    expect(app.isServerUnreachable).toBe(true);
+    // The tick at 40 s is answered.
+    stall = false;
+    await fakes.timers.advance(5_000);
+    await until(() => !app.isServerUnreachable);
+    // Said once when it came, and last of all when it went.
+    expect([told.filter(Boolean).length, told.at(-1)]).toEqual([told.length - 1, false]);
+  });
+
+  test('a fetch that runs long while the app is behind says nothing', async () => {
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    app.pausePolling();
+    await fakes.timers.advance(10_000);
+    expect(app.isServerUnreachable).toBe(false);
+  });
+
+  test('a fetch of the session before neither holds back the poll of the next one nor says anything of it', async () => {
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    app.loggedUser({ ...courier });
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    expect(stalled).toHaveLength(2);
+    await fakes.timers.advance(5_000);
+    // The first one has been out 10 s, the new session's 5 s.
+    expect(app.isServerUnreachable).toBe(false);
   });
 });
 
@@ -436,16 +555,16 @@ describe('fetches that get no answer', () => {
     expect(app.isServerUnreachable).toBe(unreachable);
   });
 
-  test('requests that are never answered say so once two have run out of time', async () => {
+  test('requests that are never answered say so while the first is out, long before their limit', async () => {
     signIn();
     server.always(ORDERS, { hang: true });
     app.appGlobalUpdate();
-    // Ticks at 5 s, 10 s, …; each request gives up 30 s after it went out.
-    await fakes.timers.advance(35_000);
+    // The tick of 5 s is out 10 s at 15 s; it gives up 30 s after it went out, at 35 s.
+    await fakes.timers.advance(15_000);
+    expect([app.isServerUnreachable, app.unansweredOrderFetches]).toEqual([true, 0]);
+    await fakes.timers.advance(20_000);
     await until(() => app.unansweredOrderFetches === 1);
-    expect(app.isServerUnreachable).toBe(false);
-    await fakes.timers.advance(5_000);
-    await until(() => app.isServerUnreachable);
+    expect(app.isServerUnreachable).toBe(true);
   });
 
   test('a fetch by hand counts like a poll: two of them in a row are enough', async () => {

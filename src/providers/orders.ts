@@ -4,7 +4,7 @@ import { isJsonObject, jsonType, requireObject, type JsonObject } from '../api/r
 import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import type { AppProvider } from './AppProvider';
-import { currentSession, isCurrentSession, isSignedIn } from './session';
+import { currentSession, isCurrentSession, isSignedIn, type Session } from './session';
 
 export const POLL_PERIOD_MS = 5_000;
 
@@ -13,6 +13,42 @@ export const POLL_PERIOD_MS = 5_000;
  * be reached: two polls, about ten seconds. One alone is a moment in a tunnel, not worth a word.
  */
 export const UNANSWERED_FETCHES_FOR_NOTICE = 2;
+
+/**
+ * How long an order fetch may go unanswered before the home screen says the server is silent. A
+ * network that takes the connection and never answers fails no fetch until its 30 s limit, and a
+ * courier at a door should not wait that long to learn that the lists are stale: ten seconds is two
+ * polls' worth, as long as two fetches that fail at once.
+ */
+export const OVERDUE_FETCH_MS = 10_000;
+
+/** The order fetches of one state object: those under way, and which answer the lists show. */
+interface ListFetches {
+  /** In the order they started; a fetch of a session that has ended counts for none after it. */
+  readonly underWay: Set<{ fetch: Promise<boolean>; session: Session }>;
+  /** The number of the fetch (`numberListFetch`) whose answer the lists show; no older one replaces it. */
+  shown: number;
+}
+
+const listFetches = new WeakMap<AppProvider, ListFetches>();
+
+function fetchesOf(app: AppProvider): ListFetches {
+  let fetches = listFetches.get(app);
+  if (fetches === undefined) {
+    fetches = { underWay: new Set(), shown: 0 };
+    listFetches.set(app, fetches);
+  }
+  return fetches;
+}
+
+/** The newest fetch of the lists under way in this session, if any. */
+function fetchUnderWay(app: AppProvider): Promise<boolean> | null {
+  let newest: Promise<boolean> | null = null;
+  for (const { fetch, session } of fetchesOf(app).underWay) {
+    if (isCurrentSession(app, session)) newest = fetch;
+  }
+  return newest;
+}
 
 /**
  * How far this session's lists are: `loading` until their first good answer, `failed` when a fetch
@@ -43,7 +79,10 @@ export function appGlobalUpdate(app: AppProvider): void {
   app.pollTimer?.cancel();
   const timer = platform.timers.periodic(POLL_PERIOD_MS, () => {
     if (isSignedIn(app.user)) {
-      void app.getDeliveryOrders();
+      // One poll at a time. Ticks that pile up behind a stalled one would fill the phone's HTTP
+      // queue (OkHttp runs five calls to a host at once) and hold an accept or a delivery back
+      // behind polls that only end at their limit.
+      if (fetchUnderWay(app) === null) void app.getDeliveryOrders();
       app.resendUnavailable();
     } else {
       timer.cancel();
@@ -81,10 +120,37 @@ function listMember(answer: JsonObject, key: string): unknown[] | null {
   return value;
 }
 
-/** True when a good answer of this session replaced the lists. */
-export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
+/**
+ * "Atualizar" and the lists' pull: the fetch under way, when there is one, is the answer they wait
+ * for; a second request beside it would only tell the same thing twice. True as `getDeliveryOrders`.
+ */
+export function refreshOrders(app: AppProvider): Promise<boolean> {
+  return fetchUnderWay(app) ?? app.getDeliveryOrders();
+}
+
+/**
+ * One fetch of the lists, a request of its own whatever else is under way: the refresh after an
+ * order step needs an answer given after the step, not one a stalled poll may bring in 30 s. True
+ * when the lists now hold a good answer of this session given after this fetch went out: its own,
+ * or that of a fetch started later.
+ */
+export function getDeliveryOrders(app: AppProvider): Promise<boolean> {
+  const fetches = fetchesOf(app);
   const session = currentSession(app);
-  const fetchNumber = numberListFetch(app);
+  const number = numberListFetch(app);
+  const overdue = platform.timers.once(OVERDUE_FETCH_MS, () => noteOverdueFetch(app, session));
+  const fetch = fetchLists(app, session, number);
+  const entry = { fetch, session };
+  fetches.underWay.add(entry);
+  void fetch.finally(() => {
+    overdue.cancel();
+    fetches.underWay.delete(entry);
+  });
+  return fetch;
+}
+
+async function fetchLists(app: AppProvider, session: Session, number: number): Promise<boolean> {
+  const fetches = fetchesOf(app);
   try {
     const answer = requireObject(
       await backend.getDeliveryOrders(app.userId, app.token),
@@ -94,6 +160,14 @@ export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
       // The lists of a courier who has signed out, or of the one before: not this session's to show.
       platform.log.debug('get delivery orders: answered after its session ended; ignored');
       return false;
+    }
+    if (number < fetches.shown) {
+      // A slow answer, older than the lists on screen: it would bring back an order at a step
+      // the courier has since reported. It is an answer all the same: the server is there.
+      platform.log.debug('get delivery orders: older than the lists shown; ignored');
+      app.isLoading = false;
+      noteAnswer(app);
+      return true;
     }
 
     const newOrders = listMember(answer, 'new_orders');
@@ -115,11 +189,15 @@ export async function getDeliveryOrders(app: AppProvider): Promise<boolean> {
     app.updateOnGoingOrders(onGoing);
 
     CrashReporter.requestOk('get-delivery-orders');
+    fetches.shown = number;
     app.ordersStatus = 'loaded';
     app.unansweredOrderFetches = 0;
+    app.orderFetchOverdue = false;
     app.isLoading = false;
     app.notifyListeners();
-    announceListsAnswered(app, fetchNumber);
+    announceListsAnswered(app, number);
+    // The backend answers again: a request to be available that went unanswered can go out now.
+    app.resendAvailable();
     return true;
   } catch (error) {
     platform.log.debug(`get delivery orders failed: ${describeError(error)}`);
@@ -141,6 +219,7 @@ function noteFailedFetch(app: AppProvider, noAnswer: boolean): void {
   if (!noAnswer) {
     // The backend did answer, if not with lists: it is there.
     app.unansweredOrderFetches = 0;
+    app.orderFetchOverdue = false;
   } else if (app.pollTimer !== null) {
     // Counted only while the poll runs, that is signed in and in front. Behind, Android may hold the
     // network back from the app (Doze, data saver) with the server in good health; and nothing
@@ -150,6 +229,26 @@ function noteFailedFetch(app: AppProvider, noAnswer: boolean): void {
   if (shownBefore[0] !== app.ordersStatus || shownBefore[1] !== app.isServerUnreachable) {
     app.notifyListeners();
   }
+}
+
+/** An answer that replaced nothing: the notice goes all the same, and the screens are told so. */
+function noteAnswer(app: AppProvider): void {
+  const shownBefore = app.isServerUnreachable;
+  app.unansweredOrderFetches = 0;
+  app.orderFetchOverdue = false;
+  if (shownBefore) app.notifyListeners();
+}
+
+/**
+ * A fetch still out after `OVERDUE_FETCH_MS`: the server is silent, and the notice stays until an
+ * answer comes (the fetch's own failure at its limit takes nothing back). Not while the app is
+ * behind, where Android may be holding the network back, as for the failed fetches.
+ */
+function noteOverdueFetch(app: AppProvider, session: Session): void {
+  if (!isCurrentSession(app, session) || app.pollTimer === null || app.orderFetchOverdue) return;
+  const shownBefore = app.isServerUnreachable;
+  app.orderFetchOverdue = true;
+  if (!shownBefore) app.notifyListeners();
 }
 
 /**

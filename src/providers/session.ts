@@ -75,6 +75,7 @@ export function forgetCourier(app: AppProvider): void {
   app.onGoingOrders = [];
   app.ordersStatus = 'loading';
   app.unansweredOrderFetches = 0;
+  app.orderFetchOverdue = false;
   app['_lastOrders'] = [];
   app.weekTotal = 0.0;
   app.monthTotal = 0.0;
@@ -235,6 +236,7 @@ export function loggedUser(app: AppProvider, record: JsonObject): void {
   // The lists of this session have not been fetched yet, and no fetch of it has gone unanswered.
   app.ordersStatus = 'loading';
   app.unansweredOrderFetches = 0;
+  app.orderFetchOverdue = false;
   app.user = record;
   const id = record['id'];
   if (id === undefined || id === null) throw new Error('the courier record has no id');

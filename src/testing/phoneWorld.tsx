@@ -210,6 +210,8 @@ export interface Exchange {
   doneAt: number | null;
   /** Whether nobody was signed in when the app had its answer. */
   readSignedOut?: boolean;
+  /** The process that sent it: one killed meanwhile never hears its end. */
+  readonly sentBy: PhoneProcess | null;
 }
 
 interface Held {
@@ -354,6 +356,7 @@ export class PhoneWorld {
       read: false,
       sentInFront: proc !== null && ((this.inFront && proc.rootMounted) || proc.mounting),
       doneAt: null,
+      sentBy: proc,
     };
     this.exchanges.push(exchange);
     if (network === 'down') {

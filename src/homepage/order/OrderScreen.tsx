@@ -5,6 +5,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { platform } from '../../platform';
 import type { OrderActionResult } from '../../providers/AppProvider';
 import { useAppProvider } from '../../providers/AppProviderScope';
+import { NoServerNotice } from '../../ui/NoServerNotice';
 import { useInsets } from '../../ui/safeArea';
 import { raiseTapShield } from '../../ui/TapShield';
 import { colors } from '../../ui/theme';
@@ -192,12 +193,21 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   };
 
   // An action raises isLoading too; while one runs the order stays, with the action bar busy.
-  if (phase === 'loading' || (app.isLoading && !busy)) return <LoadingScreen />;
+  if (phase === 'loading' || (app.isLoading && !busy)) {
+    // A fetch of the order that the network holds shows the spinner: the band says why it lasts.
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]}>
+        <NoServerNotice />
+        <LoadingScreen />
+      </View>
+    );
+  }
 
   if (phase === 'failed' || uniqueOrderIdOf(order) !== uniqueOrderId) {
     return (
       <View style={styles.page}>
         <TitleBar title={uniqueOrderId} onBack={close} topInset={insets.top} />
+        <NoServerNotice />
         <View style={styles.failed}>
           <Text style={styles.failedText} accessibilityRole="alert">
             {LOAD_FAILED}
@@ -228,6 +238,8 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         onBack={close}
         topInset={insets.top}
       />
+      {/* The poll goes on while the order is on screen, and so may the silence. */}
+      <NoServerNotice />
       <OrderDetails
         order={order}
         app={app}

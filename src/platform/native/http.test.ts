@@ -11,6 +11,7 @@ import { backend } from '../../api/endpoints';
 import { AppProvider } from '../../providers/AppProvider';
 import { APP_CLIENT, OkHttpStandIn, type OkHttpSettings } from '../../testing/expoFetchStandIn';
 import { freshApp, NavigationRecorder } from '../../testing/setup';
+import { until } from '../../testing/until';
 import { installPlatform } from '../index';
 import type { FakePlatformSet } from '../fakes';
 import { createNativeHttp } from './http';
@@ -46,6 +47,8 @@ interface Scripted {
 class CountingServer {
   readonly received: Received[] = [];
   readonly drop = new Set<string>();
+  /** Paths whose requests are read and never answered, as a network that takes them and goes quiet. */
+  readonly stall = new Set<string>();
   readonly scripted = new Map<string, Scripted[]>();
   connections = 0;
   url = '';
@@ -60,6 +63,7 @@ class CountingServer {
         req.socket.destroy();
         return;
       }
+      if (this.stall.has(path)) return;
       const scripted = this.scripted.get(path)?.shift();
       if (scripted !== undefined) {
         res.writeHead(scripted.status, { 'Content-Type': 'text/plain', ...scripted.headers });
@@ -236,6 +240,34 @@ describe('a connection dropped after the POST was read', () => {
     check();
     expect(server.to(path)).toHaveLength(1);
     expect(okHttp.current.sent.some((s) => s.reusedConnection)).toBe(false);
+  });
+});
+
+describe('polls that a network takes and never answers', () => {
+  // OkHttp runs at most five calls to one host at once (Dispatcher.kt); a poll sent on every tick
+  // whatever the ones before are doing would fill them within 25 s and hold the accept in the queue.
+  test('an accept 32 s into the stall goes out at once', async () => {
+    server.stall.add('delivery/get-delivery-orders');
+    const app = new AppProvider();
+    app.loggedUser(courier);
+    app.appGlobalUpdate();
+    await fakes.timers.advance(5_000);
+    await until(() => server.to('delivery/get-delivery-orders').length === 1, 'the first poll at the server');
+    await fakes.timers.advance(27_000);
+
+    const nav = new NavigationRecorder();
+    // Its refresh of the lists, once answered, stalls in turn: the test ends at its answer.
+    void app.acceptToDeliver(101, nav);
+    await until(() => server.to('delivery/accept-to-deliver').length === 1, 'the accept at the server');
+    expect(okHttp.current.dispatcher.queued).toEqual([]);
+    // One poll stalled before it: the one of 5 s. (The accept's own refresh of the lists follows it.)
+    const paths = server.received.map((r) => r.path);
+    expect(paths.slice(0, paths.indexOf('delivery/accept-to-deliver'))).toEqual([
+      'delivery/get-delivery-orders',
+    ]);
+    await until(() => nav.calls.length > 0, 'the accept answered');
+    expect(nav.calls).toEqual([{ kind: 'pop' }]);
+    app.pausePolling();
   });
 });
 
