@@ -18,19 +18,24 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import type { TestInstance } from 'test-renderer';
 
 import { demoCouriers } from '../sim/server';
+import { NO_SERVER_TEXT } from './homepage/Homepage';
+import { actionFailedTitles, type OrderAction } from './homepage/orderDetail';
+import { LOADING_ORDERS_LABEL } from './homepage/OrderList';
 import { paths } from './api/endpoints';
 import type { AppProvider } from './providers/AppProvider';
 import { withSim } from './testing/backendHooks';
 import { takeConsoleFaults } from './testing/consoleGuard';
+import * as courier from './testing/courierScreens';
 import { NativePhone } from './testing/nativePhone';
 import { PhoneWorld, SLOW_ANSWER_MS, type Exchange, type Network } from './testing/phoneWorld';
 import { assertProperty } from './testing/property';
 import { describeLeak, findLeak } from './testing/secrets';
 import { backToDialogs, closeAllDialogs, isDialogShown } from './ui/DialogHost';
-import { rootNavigation } from './utils/rootNavigation';
-import { NavigationRecorder } from './testing/setup';
+import { periodSum, twoDecimals } from './utils/amounts';
+import { routes, screens } from './utils/navigation';
 
 // The app runs on its Android adapters, over stand-ins that behave as the libraries' native code.
 type PhoneModule = typeof import('./testing/native/phone');
@@ -73,7 +78,8 @@ jest.mock('expo-screen-orientation', () =>
   jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('orientation'),
 );
 
-const { joana } = demoCouriers;
+const { joana, second: rui } = demoCouriers;
+type Courier = typeof joana | typeof rui;
 /** `npm run test:model`: new timelines on every run, many of them. */
 const SEARCH = process.env.SHIFT_MODEL === '1';
 // Everywhere else the same timelines each time, so that a red run is the code's doing, not the dice's.
@@ -97,6 +103,28 @@ const ISSUE_NOTICED_MS = 15 * SECOND;
 const STREAM_OPENS_MS = 5 * SECOND;
 /** How long a poll answer held by a slow network takes: past any logout that goes out after it. */
 const SLOW_PASS_MS = SLOW_ANSWER_MS + SECOND;
+
+/**
+ * The band "Sem ligação ao servidor" must be up once the backend has been silent this long to a
+ * courier in front, measured from where the silence starts (see SILENCE_COUNTS_OUTSTANDING), or
+ * from the return to the front or the sign-in: 15 s from the first request that got no answer.
+ */
+const SILENCE_SAID_WITHIN_MS = 15 * SECOND;
+/**
+ * Whether a fetch still waiting counts as silence for the band's limit: the app counts one
+ * outstanding past SILENT_AFTER_OUTSTANDING_MS, so the limit runs from the first request that got no
+ * answer. False for an app that counts a fetch only once it has failed: the limit then runs from
+ * that failure (10 s is two polls and a period to spare), and a silence with a fetch still waiting
+ * is not checked.
+ */
+const SILENCE_COUNTS_OUTSTANDING = true;
+/** Order fetches in a row without an answer that make the backend silent, or one outstanding this long. */
+const SILENT_AFTER_UNANSWERED = 2;
+const SILENT_AFTER_OUTSTANDING_MS = 10 * SECOND;
+/** The screens that carry the band. */
+const BAND_SCREENS: readonly string[] = [screens.homepage, screens.orderScreen];
+/** "Indisponível" in front with nothing on its way and nothing changing this long: no position stream. */
+const STREAM_CLOSES_MS = 0;
 
 const LOCATION_TITLES = ['Localização desligada', 'Sem permissão de localização'];
 const LOGOUT_FAILED = 'Não foi possível terminar a sessão';
@@ -159,6 +187,17 @@ const INVARIANTS = [
   'no order step sent more often than tapped',
   'the stopped-shift notice leaves the tray once the shift runs',
   'a push that starts the app headless sends a stored unavailability',
+  'an order screen closed after an action means the backend recorded it (or the order left the courier)',
+  'a failure dialog means the backend did not record it',
+  'the band shows only while the backend is silent',
+  'the band shows within its limit after the backend went silent',
+  'amounts shown come from a good answer of this session',
+  'a remembered session only when "Lembrar-me" was ticked',
+  "the stopped-shift notice is posted when Android ends a shift behind the courier's back",
+  '"Indisponível" in front, settled: no position stream',
+  'after a logout the backend has the courier unavailable',
+  'the lists load once this session has its answer',
+  'a busy control is released once nothing it waits for is on its way',
 ] as const;
 type Invariant = (typeof INVARIANTS)[number];
 
@@ -175,6 +214,16 @@ const REACHED = [
   'a location issue with no network',
   'a kill with a task left over',
   'a headless push',
+  'an order screen closed by its action',
+  'a failure dialog of an order action',
+  'the band shown',
+  'amounts shown',
+  'a remembered session restored',
+  'the stopped-shift notice posted',
+  'the second courier signed in',
+  "a tap while another action's answer is on its way",
+  'a delivery',
+  'a kill between two writes of one step',
 ] as const;
 type Reached = (typeof REACHED)[number];
 
@@ -208,6 +257,29 @@ class ShiftInvariants {
   private logLinesSeen = 0;
   readonly taps = new Map<string, number>();
   readonly violations: string[] = [];
+  /** The order actions pressed on an order screen, until the screen tells how they ended. */
+  readonly presses: Press[] = [];
+  /** The failure dialogs of each action on screen at the last check. */
+  private failuresSeen: Record<OrderAction, number> = { accept: 0, pickedUp: 0, delivered: 0 };
+  /** The session the phone keeps for the next start, as the courier's choices made it: whose. */
+  storedSession: number | null = null;
+  /** The process in which the courier last pressed Login, with "Lembrar-me" or not, and as whom. */
+  loginPress: { proc: unknown; keep: boolean; courier: Courier } | null = null;
+  private lastSession: string | null = null;
+  private lastCourier: number | null = null;
+  private sessionSince = 0;
+  /**
+   * The courier whom the phone owes the backend a false: the app took them off shift by itself (the
+   * screen says "Indisponível"), the backend still counts them available, the false it sent never
+   * arrived, and the session is kept for the next start. Known from the world, not the app's store.
+   */
+  owedOffOf: number | null = null;
+  /** The courier logged out last, until the next sign-in: the backend must have them unavailable. */
+  private loggedOut: number | null = null;
+  /** Whether the process that died last was on shift, with its session kept: its start must say so. */
+  shiftCutBehind = false;
+  private settledOffShiftSince: number | null = null;
+  private settledOffShiftKey = '';
 
   constructor(private readonly world: PhoneWorld) {
     world.onEvent = () => this.observe();
@@ -261,6 +333,17 @@ class ShiftInvariants {
     else this.settledOnShiftSince ??= now;
     this.settledOnShiftKey = key;
 
+    this.observeSession();
+
+    const offShift = front && signedIn(app) && !app.isAvailable;
+    const offKey = offShift
+      ? JSON.stringify([token, app.isChangingAvailability, isDialogShown(), w.heldAnswers])
+      : '';
+    if (!offShift) this.settledOffShiftSince = null;
+    else if (offKey !== this.settledOffShiftKey) this.settledOffShiftSince = now;
+    else this.settledOffShiftSince ??= now;
+    this.settledOffShiftKey = offKey;
+
     const lines = w.logLines;
     if (lines.length < this.logLinesSeen) this.logLinesSeen = 0;
     for (const line of lines.slice(this.logLinesSeen)) {
@@ -268,6 +351,310 @@ class ShiftInvariants {
         reached('a location issue with no network');
     }
     this.logLinesSeen = lines.length;
+  }
+
+  /** Who is signed in, as the world sees it: a login, a restored session, a logout. */
+  private observeSession(): void {
+    const w = this.world;
+    const app = w.app;
+    const session = w.session;
+    const courierId = signedIn(app) ? app.userId : null;
+    if (session !== this.lastSession) {
+      if (session !== null && courierId !== null) {
+        this.sessionSince = w.now;
+        this.loggedOut = null;
+        const pressed = this.loginPress;
+        if (pressed !== null && pressed.proc === w.proc) {
+          this.storedSession = pressed.keep ? courierId : null;
+          this.loginPress = null;
+          this.owedOffOf = null;
+          if (courierId === rui.id) reached('the second courier signed in');
+        } else {
+          reached('a remembered session restored');
+          inForceOf('a remembered session only when "Lembrar-me" was ticked');
+          if (this.storedSession !== courierId) {
+            w.faults.push(
+              `courier ${courierId} came back signed in at a start, but the phone should keep ${this.storedSession === null ? 'no session' : `courier ${this.storedSession}'s`} [a remembered session only when "Lembrar-me" was ticked]`,
+            );
+          }
+        }
+      } else if (session === null && this.lastCourier !== null && w.proc !== null && !w.proc.dead) {
+        // Signed out within a running process: a logout.
+        this.loggedOut = this.lastCourier;
+        this.storedSession = null;
+        this.owedOffOf = null;
+      }
+      this.lastSession = session;
+      this.lastCourier = courierId;
+    }
+    if (signedIn(app) && courierId !== null) {
+      const backendOn = w.sim.courier(courierId)?.isAvailable === true;
+      const calls = w.exchanges.filter((e) => e.path === paths.setAvailable && e.session === session);
+      const last = calls.at(-1);
+      if (!backendOn) this.owedOffOf = null;
+      else if (!app.isAvailable && last !== undefined && !asksAvailable(last) && last.landedAt === null) {
+        if (this.storedSession === courierId) this.owedOffOf = courierId;
+      } else if (last !== undefined && asksAvailable(last) && last.landedAt !== null) {
+        this.owedOffOf = null;
+      }
+    } else if (this.owedOffOf !== null && w.sim.courier(this.owedOffOf)?.isAvailable !== true) {
+      this.owedOffOf = null;
+    }
+  }
+
+  /** The process is about to die: whether it takes a running shift of a kept session with it. */
+  dying(): void {
+    const w = this.world;
+    const app = w.app;
+    this.shiftCutBehind =
+      signedIn(app) && app.isAvailable && w.streamOpen && this.storedSession === app.userId;
+  }
+
+  /** A start with no screen after a kill on shift: the courier must be told in the tray. */
+  startedHeadless(): void {
+    const w = this.world;
+    if (!this.shiftCutBehind) return;
+    this.shiftCutBehind = false;
+    if (w.proc === null || w.proc.dead || w.proc.rootMounted) return;
+    inForceOf("the stopped-shift notice is posted when Android ends a shift behind the courier's back");
+    if (w.noticeShown) reached('the stopped-shift notice posted');
+    else
+      w.faults.push(
+        "the process died on shift and a push started it with no screen, but no stopped-shift notice is in the tray [the stopped-shift notice is posted when Android ends a shift behind the courier's back]",
+      );
+  }
+
+  /** Whether the backend holds the action's step as done for this order and this courier. */
+  private recorded(press: Press): boolean {
+    const order = this.world.sim.order(press.orderId);
+    const target = { accept: 3, pickedUp: 4, delivered: 5 }[press.action];
+    return order !== undefined && order.heldBy === press.courierId && order.status >= target;
+  }
+
+  /** Whether the order is no longer the courier's to act on: taken by another, or gone. */
+  private leftCourier(press: Press): boolean {
+    const order = this.world.sim.order(press.orderId);
+    return order === undefined || (order.heldBy !== null && order.heldBy !== press.courierId);
+  }
+
+  private stepExchange(press: Press): Exchange | undefined {
+    const w = this.world;
+    return w.exchanges
+      .slice(press.from)
+      .find((e) => e.path === STEP_PATH[press.action] && bodyOf(e)?.['order_id'] === String(press.orderId));
+  }
+
+  /** What the screens show, against what the world knows. */
+  private checkScreens(
+    fail: (name: Invariant, message: string) => void,
+    inForce: (name: Invariant) => void,
+  ): void {
+    const w = this.world;
+    const app = w.app;
+    const proc = w.proc;
+    const mounted = proc !== null && !proc.dead && proc.rootMounted;
+    const session = w.session;
+    const now = w.now;
+
+    // The order actions: a closed screen, a failure dialog.
+    const keys = mounted ? courier.stackKeys() : [];
+    const read = mounted ? courier.readScreen() : null;
+    const count = (text: string) => read?.texts.filter((t) => t === text).length ?? 0;
+    const failures = {
+      accept: count(actionFailedTitles.accept),
+      pickedUp: count(actionFailedTitles.pickedUp),
+      delivered: count(actionFailedTitles.delivered),
+    };
+    for (const press of this.presses) {
+      if (press.resolved) continue;
+      if (press.proc !== proc || !mounted || press.session !== session) {
+        press.resolved = true;
+        continue;
+      }
+      const exchange = this.stepExchange(press);
+      if (exchange === undefined || exchange.doneAt === null) continue;
+      if (!keys.includes(press.screenKey) && !press.backed) {
+        press.resolved = true;
+        reached('an order screen closed by its action');
+        if (press.action === 'delivered') reached('a delivery');
+        const closed =
+          'an order screen closed after an action means the backend recorded it (or the order left the courier)';
+        inForce(closed);
+        if (!this.recorded(press) && !this.leftCourier(press)) {
+          fail(
+            closed,
+            `the screen of order ${press.orderId} closed after "${press.action}", but the backend has it at status ${w.sim.order(press.orderId)?.status}`,
+          );
+        }
+      }
+    }
+    for (const action of ['accept', 'pickedUp', 'delivered'] as const) {
+      if (failures[action] > this.failuresSeen[action]) {
+        reached('a failure dialog of an order action');
+        const press = this.presses.findLast(
+          (p) => p.action === action && !p.resolved && this.stepExchange(p)?.doneAt != null,
+        );
+        if (press !== undefined) {
+          press.resolved = true;
+          const exchange = this.stepExchange(press) as Exchange;
+          // The app can know only what an answer told it: the step's own (a refusal tells nothing),
+          // or the lists it fetched at once when the step got none.
+          const told =
+            (exchange.read && (exchange.status ?? 500) < 400) ||
+            w.exchanges
+              .slice(w.exchanges.indexOf(exchange) + 1)
+              .some((e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt);
+          const dialog = 'a failure dialog means the backend did not record it';
+          inForce(dialog);
+          if (told && this.recorded(press)) {
+            fail(
+              dialog,
+              `"${actionFailedTitles[action]}" shown for order ${press.orderId}, though the backend recorded it and the app had read so`,
+            );
+          }
+        }
+      }
+    }
+    this.failuresSeen = failures;
+    if (read === null) return;
+
+    // The band.
+    const top = courier.topScreen();
+    const band = count(NO_SERVER_TEXT) > 0;
+    if (band) reached('the band shown');
+    const fetches =
+      session === null
+        ? []
+        : w.exchanges.filter((e) => e.path === paths.getDeliveryOrders && e.session === session);
+    const lastAnswered = fetches.findLastIndex((e) => e.read);
+    const silence = fetches.slice(lastAnswered + 1);
+    const unanswered = silence.filter((e) => e.doneAt !== null).length;
+    // A fetch that waited that long made the silence, whether it has ended since or not.
+    const outstanding = silence.some((e) => (e.doneAt ?? now) - e.sentAt >= SILENT_AFTER_OUTSTANDING_MS);
+    const answeredLast =
+      fetches
+        .filter((e) => e.doneAt !== null)
+        .sort((a, b) => (a.doneAt as number) - (b.doneAt as number))
+        .at(-1)?.read === true;
+    if (band && signedIn(app)) {
+      inForce('the band shows only while the backend is silent');
+      if (!outstanding && (answeredLast || unanswered < SILENT_AFTER_UNANSWERED)) {
+        fail(
+          'the band shows only while the backend is silent',
+          `"Sem ligação ao servidor" shown, though ${answeredLast ? 'the last order fetch was answered' : `only ${unanswered} order fetch(es) of this session went unanswered since its last answer`}`,
+        );
+      }
+    }
+    const silentSince = SILENCE_COUNTS_OUTSTANDING
+      ? silence[0]?.sentAt
+      : (silence.find((e) => e.doneAt !== null)?.doneAt ?? undefined);
+    // Until a fetch still waiting counts, a silence with one on its way is not yet the app's to say.
+    const waiting = silence.some((e) => e.doneAt === null);
+    if (
+      silentSince !== undefined &&
+      (SILENCE_COUNTS_OUTSTANDING || !waiting) &&
+      this.frontSignedInSince !== null &&
+      w.inFront &&
+      top !== null &&
+      BAND_SCREENS.includes(top.name) &&
+      !isDialogShown()
+    ) {
+      const since = Math.max(silentSince, this.frontSignedInSince, this.sessionSince);
+      if (now - since > SILENCE_SAID_WITHIN_MS) {
+        inForce('the band shows within its limit after the backend went silent');
+        if (!band) {
+          fail(
+            'the band shows within its limit after the backend went silent',
+            `the backend has been silent for ${Math.round((now - since) / SECOND)} s in front, but no "Sem ligação ao servidor"`,
+          );
+        }
+      }
+    }
+
+    // The amounts of the account tab.
+    const week = read.texts.find((t) => t.startsWith('Semana Corrente: '));
+    const month = read.texts.find((t) => t.startsWith('Mês Corrente: '));
+    const amounts = week === undefined || month === undefined ? null : { week, month };
+    if (amounts !== null && signedIn(app)) {
+      reached('amounts shown');
+      inForce('amounts shown come from a good answer of this session');
+      const answer = w.exchanges.findLast(
+        (e) => e.path === paths.getEarnings && e.session === session && e.read && (e.status ?? 500) < 400,
+      );
+      const parsed = answer?.answer == null ? null : (JSON.parse(answer.answer) as Record<string, unknown>);
+      const expected =
+        parsed === null
+          ? null
+          : {
+              week: `Semana Corrente: ${twoDecimals(periodSum(parsed['week']))}€`,
+              month: `Mês Corrente: ${twoDecimals(periodSum(parsed['month']))}€`,
+            };
+      if (expected === null || expected.week !== amounts.week || expected.month !== amounts.month) {
+        fail(
+          'amounts shown come from a good answer of this session',
+          `the account tab shows "${amounts.week}", "${amounts.month}", but this session's last earnings answer says ${expected === null ? 'nothing' : `"${expected.week}", "${expected.month}"`}`,
+        );
+      }
+    }
+
+    // Off shift, settled: nothing tracks.
+    if (
+      this.settledOffShiftSince !== null &&
+      now - this.settledOffShiftSince >= STREAM_CLOSES_MS &&
+      read.availability === 'Indisponível'
+    ) {
+      inForce('"Indisponível" in front, settled: no position stream');
+      if (w.streamOpen) {
+        fail(
+          '"Indisponível" in front, settled: no position stream',
+          `"Indisponível" shown in front for ${Math.round((now - this.settledOffShiftSince) / SECOND)} s, but a position stream is open`,
+        );
+      }
+    }
+
+    // After a logout.
+    if (this.loggedOut !== null && !signedIn(app)) {
+      inForce('after a logout the backend has the courier unavailable');
+      if (w.sim.courier(this.loggedOut)?.isAvailable !== false) {
+        fail(
+          'after a logout the backend has the courier unavailable',
+          `courier ${this.loggedOut} logged out, but the backend counts them available`,
+        );
+      }
+    }
+
+    // The lists.
+    const onList = top?.name === screens.homepage && read.selectedTab !== 'Conta';
+    if (onList && signedIn(app)) {
+      inForce('the lists load once this session has its answer');
+      const answered = fetches.some((e) => e.read && (e.status ?? 500) < 400);
+      const loading = read.labels.has(LOADING_ORDERS_LABEL);
+      const busyPage = !read.testIDs.has('order-list');
+      if (answered && loading) {
+        fail(
+          'the lists load once this session has its answer',
+          'an order fetch of this session was answered, but the list still says its orders are loading',
+        );
+      }
+      if (busyPage && w.heldAnswers === 0) {
+        fail(
+          'the lists load once this session has its answer',
+          'nothing is on its way, but the list tab still shows the busy page',
+        );
+      }
+    }
+
+    // Busy controls with nothing on their way.
+    if (w.heldAnswers === 0 && !isDialogShown()) {
+      inForce('a busy control is released once nothing it waits for is on its way');
+      const busy = read.busy;
+      if (busy.length > 0) {
+        fail(
+          'a busy control is released once nothing it waits for is on its way',
+          `nothing is on its way, but ${busy.join(', ')} still says it is busy`,
+        );
+      }
+    }
   }
 
   /** A sleep ends with an update: a report that fell due meanwhile must go out with it. */
@@ -401,7 +788,10 @@ class ShiftInvariants {
       // Only a later set-available mends either. An "unavailable" that did not get through is sent
       // again until it is answered, so a failed one excuses nothing.
       const calls = w.exchanges.filter((e) => e.path === paths.setAvailable);
-      const lastReceived = calls.findLastIndex((e) => e.landedAt !== null);
+      // A call the backend refused (a 500) changed nothing there: as if it never arrived.
+      const lastReceived = calls.findLastIndex(
+        (e) => e.landedAt !== null && !(e.read && (e.status ?? 0) >= 400),
+      );
       const answerLost = lastReceived >= 0 && !(calls[lastReceived] as Exchange).read;
       const availableLost = calls.slice(lastReceived + 1).some(asksAvailable);
       if (settled && !answerLost && !availableLost) {
@@ -481,12 +871,35 @@ class ShiftInvariants {
       }
     }
 
+    this.checkScreens(fail, inForce);
+
     if (faults.length > 0) {
       this.violations.push(...faults);
       throw new Error(faults.join('\n'));
     }
   }
 }
+
+/** An order action pressed on the order screen, and what the screen has said of it so far. */
+interface Press {
+  readonly action: OrderAction;
+  readonly orderId: number;
+  readonly courierId: number;
+  readonly screenKey: string;
+  readonly proc: unknown;
+  readonly session: string | null;
+  /** Exchanges before the press: the step's own request is the first of its path after it. */
+  readonly from: number;
+  /** The courier left the screen by its back arrow. */
+  backed: boolean;
+  resolved: boolean;
+}
+
+const STEP_PATH: Record<OrderAction, OrderStep> = {
+  accept: paths.acceptToDeliver,
+  pickedUp: paths.pickedupOrder,
+  delivered: paths.deliverOrder,
+};
 
 interface Real {
   world: PhoneWorld;
@@ -499,7 +912,6 @@ const alive = (r: Real) => r.world.proc !== null && !r.world.proc.dead;
 const inFrontWithRoot = (r: Real) => r.world.inFront && r.world.live().rootMounted;
 /** A tap on the screens: the app in front, nothing over them. */
 const canTap = (r: Real) => alive(r) && inFrontWithRoot(r) && !isDialogShown() && !r.world.app?.isLoading;
-const canTapSignedIn = (r: Real) => canTap(r) && signedIn(r.world.app);
 
 type Cmd = fc.AsyncCommand<Model, Real>;
 
@@ -531,50 +943,178 @@ function command(name: string, check: (m: Model) => boolean, run: (r: Real) => P
   };
 }
 
+/**
+ * A step the courier takes on the screens: they open the app first when it is behind or not
+ * running (a new process, or the activity back), then act if the screen offers it.
+ */
+function courierCommand(name: string, check: (m: Model) => boolean, run: (r: Real) => Promise<void>): Cmd {
+  return command(
+    name,
+    () => true,
+    async (r) => {
+      if (!alive(r) || !inFrontWithRoot(r)) await r.world.toForeground();
+      if (check(r)) await run(r);
+    },
+  );
+}
+
 /** Counts one tap of an order step, for the check that none is sent more often. */
 function countTap(r: Real, path: string, id: unknown): void {
   const key = `${path} ${String(id)}`;
   r.inv.taps.set(key, (r.inv.taps.get(key) ?? 0) + 1);
 }
 
-/** Every order step the screens offer now: accept a new order, pick up an accepted one, deliver. */
-function orderSteps(app: AppProvider): { path: OrderStep; id: number }[] {
-  const idOf = (order: unknown) => Number((order as Record<string, unknown>)['id']);
-  return [
-    ...app.newOrders.map((o) => ({ path: paths.acceptToDeliver, id: idOf(o) })),
-    ...app.acceptedOrders.map((o) => ({ path: paths.pickedupOrder, id: idOf(o) })),
-    ...app.onGoingOrders.map((o) => ({ path: paths.deliverOrder, id: idOf(o) })),
-  ];
+const onHome = (r: Real) => canTap(r) && courier.onScreen(screens.homepage);
+const onOrderScreen = (r: Real) => canTap(r) && courier.onScreen(screens.orderScreen);
+
+/**
+ * Taps `element` `times` times inside one act (a double tap lands before React draws the first's
+ * outcome); nothing when it is drawn disabled. With `settle` false what it sent is still on its way.
+ */
+async function press(r: Real, element: TestInstance | null, times = 1, settle = true): Promise<boolean> {
+  if (element === null) return false;
+  const tap = courier.pressOf(element);
+  if (tap === null) return false;
+  await r.world.tap(() => {
+    for (let i = 0; i < times; i++) tap();
+  }, settle);
+  return true;
 }
 
-function runOrderStep(r: Real, app: AppProvider, step: ReturnType<typeof orderSteps>[number]): void {
-  countTap(r, step.path, step.id);
-  if (step.path === paths.acceptToDeliver) {
-    reached('an accept');
-    void app.acceptToDeliver(step.id, new NavigationRecorder());
-  } else if (step.path === paths.pickedupOrder) void app.setOrderPickedUp(step.id);
-  else void app.setDeliverOrderCompleted(step.id);
+/** The home screen's tab `label`, pressed unless it is the one shown. */
+async function toTab(r: Real, label: courier.TabLabel): Promise<boolean> {
+  if (!onHome(r)) return false;
+  if (courier.selectedTab() === label) return true;
+  return press(r, courier.tabOf(label));
 }
 
-const DOUBLE_TAP: Record<OrderStep, Reached> = {
-  [paths.acceptToDeliver]: 'a double tap of accept',
-  [paths.pickedupOrder]: 'a double tap of picked up',
-  [paths.deliverOrder]: 'a double tap of delivered',
+const LIST_OF: Record<OrderAction, courier.TabLabel> = {
+  accept: 'Novas',
+  pickedUp: 'Aceites',
+  delivered: 'A entregar',
 };
 
-const NETWORKS: readonly Network[] = ['up', 'down', 'slow', 'dropped'];
+/** From the home screen: the tab of `action`'s list, the card `pick`, its order screen. */
+async function openOrder(r: Real, action: OrderAction, pick: number): Promise<boolean> {
+  if (!(await toTab(r, LIST_OF[action]))) return false;
+  const cards = courier.cards();
+  const card = cards[pick % Math.max(1, cards.length)];
+  if (card === undefined) return false;
+  if (!(await press(r, card))) return false;
+  return onOrderScreen(r) && courier.actionBar() !== null;
+}
+
+/** The order screen's action bar, pressed `times` at once; recorded for the outcome checks. */
+async function pressAction(r: Real, times: number, settle = true): Promise<boolean> {
+  const app = r.world.app;
+  const bar = courier.actionBar();
+  const top = courier.topScreen();
+  if (bar === null || top === null || !signedIn(app) || bar.busy) return false;
+  const order = r.world.sim.orders.find((o) => o.uniqueOrderId === top.uniqueOrderId);
+  if (order === undefined) return false;
+  // A double tap is one press of the courier's: it must send once.
+  countTap(r, STEP_PATH[bar.action], order.id);
+  if (bar.action === 'accept') reached('an accept');
+  if (times > 1) reached(DOUBLE_TAP[bar.action]);
+  r.inv.presses.push({
+    action: bar.action,
+    orderId: order.id,
+    courierId: app.userId,
+    screenKey: top.key,
+    proc: r.world.proc,
+    session: r.world.session,
+    from: r.world.exchanges.length,
+    backed: false,
+    resolved: false,
+  });
+  return press(r, bar.element, times, settle);
+}
+
+/** The order screen's back arrow. */
+async function pressBack(r: Real, settle = true): Promise<boolean> {
+  const top = courier.topScreen();
+  if (top === null || !courier.onScreen(screens.orderScreen)) return false;
+  const pressed = await press(r, courier.button('Voltar'), 1, settle);
+  if (pressed) for (const p of r.inv.presses) if (p.screenKey === top.key) p.backed = true;
+  return pressed;
+}
+
+/** The account tab's availability button, pressed `times` at once. */
+async function pressAvailability(r: Real, times: number, settle = true): Promise<boolean> {
+  if (!(await toTab(r, 'Conta'))) return false;
+  if (times > 1) reached('a double tap of the availability button');
+  return press(r, courier.button(/^(Disponível|Indisponível)$/), times, settle);
+}
+
+async function pressLogout(r: Real, times: number, settle = true): Promise<boolean> {
+  if (!(await toTab(r, 'Conta'))) return false;
+  if (times > 1) reached('a double tap of logout');
+  return press(r, courier.button('Logout'), times, settle);
+}
+
+async function pressRefresh(r: Real, settle = true): Promise<boolean> {
+  if (!onHome(r)) return false;
+  return press(r, courier.button('Atualizar'), 1, settle);
+}
+
+/** The login form filled in and sent, with "Lembrar-me" ticked or not. */
+async function pressLogin(r: Real, who: Courier, keep: boolean): Promise<boolean> {
+  if (canTap(r) && courier.onScreen(routes.initial)) await press(r, courier.button('Fazer login'));
+  if (!canTap(r) || !courier.onScreen(screens.login)) return false;
+  const email = screen.queryAllByLabelText('Email')[0];
+  const password = screen.queryAllByLabelText('Password')[0];
+  const remember = screen.queryAllByRole('checkbox', { name: 'Lembrar-me?' })[0];
+  const login = courier.button('Login');
+  if (email === undefined || password === undefined || remember === undefined || login === null) return false;
+  await r.world.tap(() => {
+    (email.props['onChangeText'] as (text: string) => void)(who.email);
+    (password.props['onChangeText'] as (text: string) => void)(who.password);
+  });
+  const state = remember.props['accessibilityState'] as { checked?: unknown } | undefined;
+  const ticked = remember.props['aria-checked'] === true || state?.checked === true;
+  if (ticked !== keep) await press(r, remember);
+  r.inv.loginPress = { proc: r.world.proc, keep, courier: who };
+  return press(r, login);
+}
+
+/** What a courier may do while another action's answer is on its way. */
+const OVERLAPPING = ['accept', 'pickedUp', 'delivered', 'availability', 'logout', 'Atualizar'] as const;
+type Overlapping = (typeof OVERLAPPING)[number];
+
+/** Starts `what` from where the courier is, leaving what it sent on its way. */
+async function start(r: Real, what: Overlapping, pick: number): Promise<boolean> {
+  if (what === 'accept' || what === 'pickedUp' || what === 'delivered') {
+    if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action === what)
+      return pressAction(r, 1);
+    if (courier.onScreen(screens.orderScreen)) await pressBack(r);
+    return (await openOrder(r, what, pick)) && pressAction(r, 1);
+  }
+  if (courier.onScreen(screens.orderScreen)) await pressBack(r);
+  if (what === 'availability') return pressAvailability(r, 1);
+  if (what === 'logout') return pressLogout(r, 1);
+  return pressRefresh(r);
+}
+
+const DOUBLE_TAP: Record<OrderAction, Reached> = {
+  accept: 'a double tap of accept',
+  pickedUp: 'a double tap of picked up',
+  delivered: 'a double tap of delivered',
+};
+
+const NETWORKS: readonly Network[] = ['up', 'down', 'slow', 'dropped', 'stalled', 'refusing'];
 const PERMISSIONS: readonly PhoneWorld['permission'][] = ['whileInUse', 'denied', 'approximateOnly'];
 
 const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
-    weight: 6,
-    arbitrary: fc.tuple(fc.integer({ min: 1, max: 90 }), fc.boolean()).map(([s, riding]) =>
+    weight: 5,
+    // Steps end between whole seconds too: a check must not fall only where the timers do.
+    arbitrary: fc.tuple(fc.integer({ min: 100, max: 70 * SECOND }), fc.boolean()).map(([ms, riding]) =>
       command(
-        `pass(${s}s${riding ? ', riding' : ''})`,
+        `pass(${ms}ms${riding ? ', riding' : ''})`,
         () => true,
         async (r) => {
           r.world.riding = riding;
-          await r.world.pass(s * SECOND);
+          await r.world.pass(ms);
         },
       ),
     ),
@@ -617,6 +1157,7 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
     arbitrary: fc.constant(
       command('process killed', alive, async (r) => {
         if (r.world.streamOpen) reached('a kill with a task left over');
+        r.inv.dying();
         await r.world.kill();
       }),
     ),
@@ -629,9 +1170,10 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
         (m) => !alive(m),
         async (r) => {
           reached('a headless push');
-          const unconfirmed = r.world.native?.unconfirmedOffOf ?? null;
+          const unconfirmed = r.inv.owedOffOf;
           const network = r.world.network;
           await r.world.startProcess(true);
+          r.inv.startedHeadless();
           await r.world.push({ order: '1' });
           if (unconfirmed !== null && network === 'up') r.inv.headlessPushWith(unconfirmed);
         },
@@ -669,12 +1211,28 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
       command(
         `permission moves ${shift} along ${PERMISSIONS.join('/')}`,
         () => true,
-        (r) =>
-          r.world.setPermission(
+        (r) => {
+          r.inv.dying();
+          return r.world.setPermission(
             PERMISSIONS[
               (PERMISSIONS.indexOf(r.world.permission) + shift) % PERMISSIONS.length
             ] as PhoneWorld['permission'],
-          ),
+          );
+        },
+      ),
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constant(
+      command(
+        'the courier puts the phone right: location on, precise location allowed, Play services back',
+        () => true,
+        async (r) => {
+          r.world.setServices(true);
+          r.world.setPlayServices(true);
+          if (r.world.permission !== 'whileInUse') await r.world.setPermission('whileInUse');
+        },
       ),
     ),
   },
@@ -690,10 +1248,31 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
     ),
   },
   {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(...OVERLAPPING), fc.nat()).map(([what, pick]) =>
+      courierCommand(
+        `${what}, and the process killed right after the first of its writes to the store`,
+        (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app) && m.world.native !== null,
+        async (r) => {
+          const native = r.world.native as NativePhone;
+          const before = native.storeWrites;
+          if (!(await start(r, what, pick))) return;
+          if (native.storeWrites - before >= 2) {
+            reached('a kill between two writes of one step');
+            native.keepStoreWrites(before + 1);
+          }
+          r.inv.dying();
+          await r.world.kill();
+        },
+      ),
+    ),
+  },
+  {
     weight: 1,
     arbitrary: fc.constant(
       command('process killed, and Play services taken away before the next start', alive, async (r) => {
         if (r.world.streamOpen) reached('a kill with a task left over');
+        r.inv.dying();
         await r.world.kill();
         r.world.setPlayServices(false);
       }),
@@ -710,12 +1289,14 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
           r.world.network = 'down';
           r.world.setServices(false);
           await r.world.pass(20 * SECOND);
+          r.inv.dying();
           await r.world.kill();
           r.world.setServices(true);
           r.world.network = 'up';
           reached('a headless push');
-          const unconfirmed = r.world.native?.unconfirmedOffOf ?? null;
+          const unconfirmed = r.inv.owedOffOf;
           await r.world.startProcess(true);
+          r.inv.startedHeadless();
           await r.world.push({ order: '3' });
           if (unconfirmed !== null) r.inv.headlessPushWith(unconfirmed);
           r.world.network = network;
@@ -764,46 +1345,56 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 3,
-    arbitrary: fc.boolean().map((keep) =>
-      command(
-        `login${keep ? ' (stay signed in)' : ''}`,
-        (m) => canTap(m) && !signedIn(m.world.app),
-        (r) =>
-          r.world.tap((app) => {
-            const navigation = rootNavigation();
-            if (navigation !== null) void app.setLogin(joana.email, joana.password, keep, navigation);
-          }),
+    arbitrary: fc.tuple(fc.boolean(), fc.nat(9)).map(([keep, who]) => {
+      const as = who < 5 ? joana : rui;
+      return courierCommand(
+        `login as courier ${as.id}${keep ? ' ("Lembrar-me" ticked)' : ''}`,
+        (m) => canTap(m) && (courier.onScreen(screens.login) || courier.onScreen(routes.initial)),
+        async (r) => void (await pressLogin(r, as, keep)),
+      );
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc
+      .constantFrom<courier.TabLabel>('Novas', 'Aceites', 'A entregar', 'Conta')
+      .map((label) =>
+        courierCommand(`the tab "${label}"`, onHome, async (r) => void (await toTab(r, label))),
       ),
-    ),
   },
   {
     weight: 3,
     arbitrary: fc.boolean().map((twice) =>
-      command(
+      courierCommand(
         twice ? 'the availability button tapped twice at once' : 'tap the availability button',
-        (m) => canTapSignedIn(m) && !(m.world.app as AppProvider).isChangingAvailability,
+        (m) => onHome(m) && signedIn(m.world.app),
+        async (r) => void (await pressAvailability(r, twice ? 2 : 1)),
+      ),
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.integer({ min: 100, max: 15 * SECOND }).map((gapMs) =>
+      courierCommand(
+        `the availability button, and again ${gapMs} ms later`,
+        (m) => onHome(m) && signedIn(m.world.app),
         async (r) => {
-          if (twice) reached('a double tap of the availability button');
-          await r.world.tap((app) => {
-            const flip = () => {
-              if (app.isAvailable) void app.setDeliveryGuyAvailability(false);
-              else void app.goAvailable();
-            };
-            flip();
-            if (twice) flip();
-          });
+          if (!(await pressAvailability(r, 1))) return;
+          await r.world.pass(gapMs);
+          if (canTap(r) && courier.onScreen(screens.homepage)) await pressAvailability(r, 1);
         },
       ),
     ),
   },
   {
-    weight: 4,
+    weight: 3,
     arbitrary: fc.constant(
-      command(
+      courierCommand(
         '"Disponível" tapped, and another app in front at once',
-        (m) => canTapSignedIn(m) && !(m.world.app as AppProvider).isAvailable,
+        (m) => onHome(m) && signedIn(m.world.app) && courier.availabilityShown() === 'Indisponível',
         async (r) => {
-          await r.world.tap((app) => void app.goAvailable(), false);
+          if (!(await toTab(r, 'Conta'))) return;
+          await press(r, courier.button('Indisponível'), 1, false);
           if (
             r.world.exchanges.some(
               (e) => e.path === paths.setAvailable && e.doneAt === null && asksAvailable(e),
@@ -827,33 +1418,40 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
     ),
   },
   {
+    weight: 3,
+    arbitrary: fc.nat().map((pick) =>
+      command(
+        `a button of the dialog #${pick}`,
+        (m) => alive(m) && inFrontWithRoot(m) && isDialogShown(),
+        async (r) => {
+          const buttons = courier.dialogButtons();
+          await press(r, buttons[pick % Math.max(1, buttons.length)] ?? null);
+        },
+      ),
+    ),
+  },
+  {
     weight: 2,
     arbitrary: fc.boolean().map((twice) =>
-      command(
+      courierCommand(
         twice ? 'Logout tapped twice at once' : 'Logout',
-        (m) => canTapSignedIn(m) && !(m.world.app as AppProvider).isChangingAvailability,
-        async (r) => {
-          if (twice) reached('a double tap of logout');
-          await r.world.tap((app) => {
-            void app.setLogout();
-            if (twice) void app.setLogout();
-          });
-        },
+        (m) => onHome(m) && signedIn(m.world.app),
+        async (r) => void (await pressLogout(r, twice ? 2 : 1)),
       ),
     ),
   },
   {
     weight: 1,
     arbitrary: fc.constant(
-      command(
+      courierCommand(
         'Logout with an order refresh held by a slow network',
-        (m) => canTapSignedIn(m) && !(m.world.app as AppProvider).isChangingAvailability,
+        (m) => onHome(m) && signedIn(m.world.app),
         async (r) => {
           const network = r.world.network;
           r.world.network = 'slow';
-          await r.world.tap((app) => void app.getDeliveryOrders());
+          await pressRefresh(r);
           r.world.network = 'up';
-          await r.world.tap((app) => void app.setLogout());
+          await pressLogout(r, 1);
           await r.world.pass(SLOW_PASS_MS);
           if (r.world.exchanges.some((e) => e.path === paths.getDeliveryOrders && e.readSignedOut === true)) {
             reached('a poll answer after logout');
@@ -865,29 +1463,108 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   },
   {
     weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.integer({ min: 100, max: 3 * POLL_WITHIN_MS }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.option(fc.integer({ min: 100, max: SLOW_ANSWER_MS })),
+      )
+      .map(([heldMs, toRui, keep, accountMs]) =>
+        courierCommand(
+          `${heldMs} ms of a slow network${accountMs === null ? '' : `, the account tab, ${accountMs} ms`}, then Logout and a login as courier ${toRui ? rui.id : joana.id} at once`,
+          (m) => onHome(m) && signedIn(m.world.app),
+          async (r) => {
+            // What the first courier's session had on its way lands in the next one's.
+            const network = r.world.network;
+            r.world.network = 'slow';
+            await r.world.pass(heldMs);
+            if (accountMs !== null && (await toTab(r, 'Conta'))) await r.world.pass(accountMs);
+            r.world.network = 'up';
+            if (!(await pressLogout(r, 1)) || signedIn(r.world.app)) {
+              r.world.network = network;
+              return;
+            }
+            if (r.world.heldAnswers > 0) reached("a tap while another action's answer is on its way");
+            await pressLogin(r, toRui ? rui : joana, keep);
+            // The next courier looks at their money while the first one's answers still come.
+            if (accountMs !== null) await toTab(r, 'Conta');
+            await r.world.pass(SLOW_PASS_MS);
+            r.world.network = network;
+          },
+        ),
+      ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constant(courierCommand('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
+  },
+  {
+    weight: 8,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom<OrderAction>('accept', 'pickedUp', 'delivered'),
+        fc.nat(),
+        fc.constantFrom('once', 'twice', 'then back'),
+        fc.constantFrom<Network | null>(null, null, 'down', 'dropped', 'slow', 'stalled', 'refusing'),
+      )
+      .map(([action, pick, how, net]) =>
+        courierCommand(
+          `"${action}" on order card #${pick}${how === 'once' ? '' : how === 'twice' ? ', tapped twice at once' : ', then back at once'}${net === null ? '' : `, the network ${net} as it is pressed`}`,
+          (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app),
+          async (r) => {
+            if (courier.onScreen(screens.orderScreen) && courier.actionBar()?.action !== action)
+              await pressBack(r);
+            if (!courier.onScreen(screens.orderScreen) && !(await openOrder(r, action, pick))) return;
+            const network = r.world.network;
+            if (net !== null) r.world.network = net;
+            if (how === 'then back') {
+              if (await pressAction(r, 1, false)) await pressBack(r);
+            } else await pressAction(r, how === 'twice' ? 2 : 1);
+            r.world.network = network;
+          },
+        ),
+      ),
+  },
+  {
+    weight: 2,
     arbitrary: fc.constant(
-      command('"Atualizar"', canTapSignedIn, (r) => r.world.tap((app) => void app.getDeliveryOrders())),
+      courierCommand("the order screen's back arrow", onOrderScreen, async (r) => void (await pressBack(r))),
     ),
   },
   {
-    weight: 6,
-    arbitrary: fc.tuple(fc.nat(), fc.boolean()).map(([pick, twice]) =>
-      command(
-        `order step #${pick}${twice ? ', tapped twice at once' : ''}`,
-        (m) => canTapSignedIn(m) && orderSteps(m.world.app as AppProvider).length > 0,
-        (r) =>
-          r.world.tap((app) => {
-            const steps = orderSteps(app);
-            const step = steps[pick % steps.length];
-            if (step === undefined) return;
-            runOrderStep(r, app, step);
-            if (twice) {
-              reached(DOUBLE_TAP[step.path]);
-              runOrderStep(r, app, step);
+    weight: 4,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(...OVERLAPPING),
+        fc.constantFrom(...OVERLAPPING),
+        fc.nat(),
+        fc.integer({ min: 100, max: SLOW_ANSWER_MS - 500 }),
+      )
+      .map(([first, then, pick, gapMs]) =>
+        courierCommand(
+          `${first} on a slow network, then ${then} ${gapMs} ms later`,
+          (m) => (onHome(m) || onOrderScreen(m)) && signedIn(m.world.app),
+          async (r) => {
+            const network = r.world.network;
+            // The screen to act on opens on the network as it is; the action's answer is held.
+            if (first !== 'accept' && first !== 'pickedUp' && first !== 'delivered') r.world.network = 'slow';
+            else if (!(courier.onScreen(screens.orderScreen) && courier.actionBar()?.action === first)) {
+              if (courier.onScreen(screens.orderScreen)) await pressBack(r);
+              if (!(await openOrder(r, first, pick))) return;
             }
-          }),
+            r.world.network = 'slow';
+            const started = await start(r, first, pick);
+            r.world.network = network;
+            if (!started) return;
+            await r.world.pass(gapMs);
+            if (!canTap(r) || !signedIn(r.world.app)) return;
+            if (r.world.heldAnswers > 0) reached("a tap while another action's answer is on its way");
+            await start(r, then, pick + 1);
+            await r.world.pass(SLOW_PASS_MS);
+          },
+        ),
       ),
-    ),
   },
 ];
 
@@ -898,10 +1575,7 @@ const chosen = [OMIT.length === 0 ? step : step.filter((c) => !OMIT.some((o) => 
 async function setup(world: PhoneWorld): Promise<Real> {
   const inv = new ShiftInvariants(world);
   await world.startProcess(false);
-  await world.tap((app) => {
-    const navigation = rootNavigation();
-    if (navigation !== null) void app.setLogin(joana.email, joana.password, true, navigation);
-  });
+  await pressLogin({ world, inv }, joana, true);
   await world.pass(3 * SECOND);
   inv.check();
   return { world, inv };
@@ -934,7 +1608,7 @@ function reachReport(): string {
 }
 
 test('the shift holds together through random timelines of the phone', async () => {
-  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 60, size: 'max' }), async (cmds) => {
+  const property = fc.asyncProperty(fc.commands(chosen, { maxCommands: 55, size: 'max' }), async (cmds) => {
     live.sim.reset();
     reach.timelines++;
     let world: PhoneWorld | null = null;

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { CrashReporter } from '../services/CrashReporter';
 import { screens, type NavigationContext } from '../utils/navigation';
 import type { AppProvider } from './AppProvider';
-import { fetchListsAfterStep, listFetchesSentSoFar, onListsAnswered } from './orders';
+import { endBusyStep, fetchListsAfterStep, listFetchesSentSoFar, onListsAnswered } from './orders';
 import { currentSession, isCurrentSession } from './session';
 
 /**
@@ -191,7 +191,7 @@ export async function acceptToDeliver(
     return isCurrentSession(app, session) ? { kind: 'failed', reason: 'unanswered', message: null } : ENDED;
   } finally {
     // Lowered before the lists are fetched: the tab beneath would otherwise show busy meanwhile.
-    if (isCurrentSession(app, session)) app.isLoading = false;
+    if (isCurrentSession(app, session)) endBusyStep(app);
   }
   // Without it the order the courier has just taken would stay among the new ones until the next
   // tick, offered to them again.
@@ -244,7 +244,7 @@ async function reportOrderStep(
     await fetchListsAfterStep(app);
     return isCurrentSession(app, session) ? DONE : ENDED;
   } finally {
-    if (isCurrentSession(app, session)) app.isLoading = false;
+    if (isCurrentSession(app, session)) endBusyStep(app);
   }
 }
 

@@ -210,6 +210,17 @@ async function fetchLists(app: AppProvider, session: Session, number: number): P
 }
 
 /**
+ * Lowers the busy flag at an order step's end and tells the screens, whatever lowered it: a list
+ * opened while the step was under way draws its busy page, and the fetch after a step that failed
+ * lowers the flag without a word, so the page would stay until the next good answer, however long
+ * the network stays away.
+ */
+export function endBusyStep(app: AppProvider): void {
+  app.isLoading = false;
+  app.notifyListeners();
+}
+
+/**
  * A failed fetch tells the screens nothing of itself; it notifies only when it changes what they
  * show: the lists' first load, or the notice that the server cannot be reached.
  */

@@ -107,6 +107,23 @@ export class NativePhone {
     this.device.activity.destroyActivity();
   }
 
+  /** AsyncStorage's write transactions so far, every process's. */
+  get storeWrites(): number {
+    return this.device.asyncStorage.committed.length;
+  }
+
+  /**
+   * The store as it was after write `count`: the process died right after it, and the writes that
+   * followed never reached the disk (each is one SQLite transaction, so none is half done).
+   */
+  keepStoreWrites(count: number): void {
+    const kept = this.device.asyncStorage.committed[count - 1];
+    if (kept === undefined) return;
+    const rows = this.device.asyncStorage.rows;
+    rows.clear();
+    for (const [key, value] of kept) rows.set(key, value);
+  }
+
   /** Whether a location task is registered: the foreground service runs, or is left over. */
   get taskRegistered(): boolean {
     return this.device.location.tasks.has(LOCATION_TASK);

@@ -27,12 +27,20 @@ import { createFakePlatform, FakePreferences, fixAt, type FakePlatformSet } from
 import type { NativePhone } from './nativePhone';
 import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
 import type { AppProvider } from '../providers/AppProvider';
+import { currentSession } from '../providers/session';
 import { FirebaseUtils } from '../services/FirebaseUtils';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
 
-export type Network = 'up' | 'down' | 'slow' | 'dropped';
+/**
+ * How the network treats the app's requests: `up`; `down` (each fails at once); `slow` (each
+ * reaches the backend, its answer comes after SLOW_ANSWER_MS); `dropped` (each reaches the backend,
+ * its answer is lost); `stalled` (a connection that never answers: nothing reaches the backend, the
+ * call ends at the app's own limit); `refusing` (the backend answers each with a JSON 500 and records
+ * nothing).
+ */
+export type Network = 'up' | 'down' | 'slow' | 'dropped' | 'stalled' | 'refusing';
 
 /** How late a slow network hands an answer over: past the 10 s limit of the shift's calls. */
 export const SLOW_ANSWER_MS = 12_000;
@@ -210,6 +218,12 @@ export interface Exchange {
   doneAt: number | null;
   /** Whether nobody was signed in when the app had its answer. */
   readSignedOut?: boolean;
+  /** The session (process and sign-in) it was sent in; null when nobody was signed in. */
+  readonly session: string | null;
+  /** The answer's body as it reached the app; null until then, or when none did. */
+  answer: string | null;
+  /** The answer's status as it reached the app; null until then, or when none did. */
+  status: number | null;
   /** The process that sent it: one killed meanwhile never hears its end. */
   readonly sentBy: PhoneProcess | null;
 }
@@ -244,6 +258,8 @@ export class PhoneWorld {
   private readonly _held = new Set<Held>();
   private _position = { lat: 38.7077, lng: -9.1366 };
   private _fixTime = 0;
+  /** Processes started so far: a session is known by its process and its sign-in. */
+  private _processes = 0;
   /** Called after every event (a timer, an update, an answer), with the world at rest. */
   onEvent: () => void = () => {};
 
@@ -270,6 +286,13 @@ export class PhoneWorld {
     this.native?.close();
     this.drawing.uninstall();
     PhoneWorld._open = null;
+  }
+
+  /** The session signed in now, as process and sign-in; null while nobody is. */
+  get session(): string | null {
+    const app = this.app;
+    if (app === null || Object.keys(app.user).length === 0) return null;
+    return `${this._processes}:${currentSession(app)}`;
   }
 
   get app(): AppProvider | null {
@@ -356,12 +379,22 @@ export class PhoneWorld {
       read: false,
       sentInFront: proc !== null && ((this.inFront && proc.rootMounted) || proc.mounting),
       doneAt: null,
+      session: this.session,
+      answer: null,
+      status: null,
       sentBy: proc,
     };
     this.exchanges.push(exchange);
     if (network === 'down') {
       exchange.doneAt = this.now;
       throw new TypeError('Network request failed');
+    }
+    if (network === 'stalled') {
+      try {
+        return await this._stall(request);
+      } finally {
+        exchange.doneAt = this.now;
+      }
     }
     try {
       const response = await this._carry(realPost, request, exchange, proc, network);
@@ -382,7 +415,18 @@ export class PhoneWorld {
     network: Network,
   ): Promise<HttpResponse> {
     this._inFlight++;
-    const sent = this._sending.then(() => realPost(request));
+    const sent = this._sending.then(() => {
+      // The backend's own refusal, for this request and no other: it records nothing.
+      if (network === 'refusing') {
+        this.sim.nextAnswer({
+          path: exchange.path,
+          kind: 'json',
+          status: 500,
+          body: { success: false, message: 'Erro interno do servidor.' },
+        });
+      }
+      return realPost(request);
+    });
     this._sending = sent.catch(() => undefined);
     let outcome: { response: HttpResponse } | { error: unknown };
     try {
@@ -417,7 +461,21 @@ export class PhoneWorld {
       if (proc.dead) return new Promise<never>(() => {});
     }
     exchange.read = true;
+    exchange.answer = new TextDecoder().decode(response.body);
+    exchange.status = response.status;
     return response;
+  }
+
+  /** A request on a connection that never answers: it fails only when the app gives up on it. */
+  private _stall(request: HttpRequest): Promise<never> {
+    return new Promise<never>((_resolve, reject) => {
+      const held: Held = { releaseAt: Infinity, release: () => this._held.delete(held) };
+      this._held.add(held);
+      request.signal?.addEventListener('abort', () => {
+        this._held.delete(held);
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+    });
   }
 
   /**
@@ -465,6 +523,7 @@ export class PhoneWorld {
   /** The process starts; with `headless` a push starts it, with no activity. */
   async startProcess(headless: boolean): Promise<void> {
     if (this.proc !== null && !this.proc.dead) throw new Error('the process is still alive');
+    this._processes++;
     const runtime = new ProcessRuntime(this.clock);
     const { platform, fakes, timers } = this._platform(runtime, !headless);
     // Module state is the process's: none of the last one's survives.
