@@ -346,10 +346,23 @@ describe.each([
     expect(app.isLoading).toBe(false);
   });
 
-  test('a refusal after which the lists show the order moved on: the picked-up step is done, a delivery gone', async () => {
+  // A delivered order and a taken one both leave the lists: a "no" of the backend's own (a 4xx, or
+  // a reason given) says taken; a bare server error may have come after the delivery was written.
+  test.each<[string, number, string, 'done' | 'gone']>([
+    ['a 500 with no reason', 500, '{"success": false}', 'done'],
+    ['a 504 from a proxy', 504, '<html></html>', 'done'],
+    ['a 403 with no reason', 403, '{"success": false}', 'gone'],
+    ['a 500 with a reason', 500, JSON.stringify({ message: NOT_YOURS }), 'gone'],
+  ])('%s, after which the lists show the order moved on', async (_name, status, body, delivery) => {
     server.always(ORDERS, moved);
-    server.answer({ path, status: 500, body: '{"success": false}' });
-    expect(await app[method](1001)).toEqual(movedOn === null ? gone() : DONE);
+    server.answer({
+      path,
+      status,
+      contentType: body.startsWith('<') ? 'text/html' : 'application/json',
+      body,
+    });
+    const reason = body.includes('message') ? NOT_YOURS : undefined;
+    expect(await app[method](1001)).toEqual(movedOn === null && delivery === 'gone' ? gone(reason) : DONE);
   });
 
   // A request whose answer never came may still have reached the backend: the lists fetched after
