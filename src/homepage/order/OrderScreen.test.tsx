@@ -9,7 +9,6 @@ import { holdAnswers } from '../../testing/heldAnswers';
 import { renderInStack, TABS, type StackUnderTest } from '../../testing/renderInStack';
 import { pressHandlerOf } from '../../testing/pressHandler';
 import { freshApp, NavigationRecorder } from '../../testing/setup';
-import { closeAllDialogs } from '../../ui/DialogHost';
 import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../../ui/TapShield';
 import { endSession } from '../../providers/session';
 import { NewOrders } from '../NewOrders';
@@ -17,6 +16,8 @@ import { SERVER_REFUSED, SLOW_ANSWER } from '../orderDetail';
 import { SERVER_UNREACHABLE } from '../../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
+import { untilQuiet } from '../../testing/until';
+import { endScreenTest } from '../../testing/screenTeardown';
 
 const SINGLE = 'delivery/get-single-delivery-order';
 const ORDERS = 'delivery/get-delivery-orders';
@@ -80,8 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  app.pausePolling();
-  await act(() => closeAllDialogs());
+  await endScreenTest(app);
   jest.restoreAllMocks();
   await server.close();
 });
@@ -688,7 +688,7 @@ describe('an order that is not the one opened', () => {
       app.isLoading = false;
       app.notifyListeners();
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilQuiet(fakes, { holding: 1 });
     expect(screen.getByLabelText('A carregar')).toBeTruthy();
     expect(screen.queryByText('OD000000001')).toBeNull();
     expect(screen.queryByText('Encomenda levantada')).toBeNull();
