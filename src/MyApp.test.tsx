@@ -6,7 +6,7 @@ import { navigatorKey } from './globals';
 import type { AppLifecycleState, NotificationResponse, PushMessage } from './platform';
 import { CrashReporter } from './services/CrashReporter';
 import * as dialogs from './ui/DialogHost';
-import { FirebaseUtils } from './utils/FirebaseUtils';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { MyApp, transitionOptions } from './MyApp';
 import { untilQuiet } from './testing/until';
 

@@ -10,7 +10,7 @@ import { withSim } from '../testing/backendHooks';
 import { MyApp } from '../MyApp';
 import { AppProvider } from '../providers/AppProvider';
 import { until, untilQuiet } from '../testing/until';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { formatOrderDateTime } from './Conta';
 import { endScreenTest } from '../testing/screenTeardown';
 

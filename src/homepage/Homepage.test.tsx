@@ -7,7 +7,7 @@ import { recordOrderFetches } from '../testing/orderFetches';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { FADE_DURATION_MS } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { until, untilQuiet } from '../testing/until';
