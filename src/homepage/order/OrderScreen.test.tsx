@@ -261,19 +261,27 @@ describe('the order texts', () => {
 
   // What the courier collects is read off the screen: a text is never rewritten nor hidden,
   // whatever its form, so the courier is never left without the amount the backend gave.
-  it.each(['12.5', '12,50', '7.50€', ' 3 ', 'Infinity', 'x', ''])(
-    'shows the effective total and an add-on price %j exactly as sent',
-    async (sent) => {
-      await open(
-        order({
-          effective_total: sent,
-          addons: [{ orderitem_id: 1, addon_name: 'Mostarda', addon_price: sent, preco_custo: '0' }],
-        }),
-      );
-      expect(texts()).toEqual(expect.arrayContaining([`${sent}€`, `${sent} €`]));
-      expect(texts()).not.toContain('—€');
-    },
-  );
+  // A text that carries its own euro sign is not given a second one.
+  it.each([
+    ['12.5', '12.5€', '12.5 €'],
+    ['12,50', '12,50€', '12,50 €'],
+    ['7.50€', '7.50€', '7.50€'],
+    ['7,50 €', '7,50 €', '7,50 €'],
+    [' 3 ', ' 3 €', ' 3  €'],
+    ['Infinity', 'Infinity€', 'Infinity €'],
+    ['x', 'x€', 'x €'],
+    ['', '€', ' €'],
+  ])('shows the effective total and an add-on price %j exactly as sent', async (sent, total, addon) => {
+    await open(
+      order({
+        effective_total: sent,
+        addons: [{ orderitem_id: 1, addon_name: 'Mostarda', addon_price: sent, preco_custo: '0' }],
+      }),
+    );
+    expect(texts()).toEqual(expect.arrayContaining([total, addon]));
+    expect(texts()).not.toContain('—€');
+    expect(texts().some((text) => text.includes('€€'))).toBe(false);
+  });
 
   it('builds a screen for a record that lacks almost everything', async () => {
     await open({ unique_order_id: UNIQUE });
