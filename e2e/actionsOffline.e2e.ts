@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
 import { untilCalls } from './clock';
 import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
-import { withPhone, signInFromStart } from './phone';
+import { signInOnShift, withPhone } from './phone';
 import { checkScreen, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
 
@@ -27,9 +27,7 @@ withPhone(STEP_MS, (phone) => {
 });
 
 beforeEach(async () => {
-  await signInFromStart(page, site, joana);
-  // The shift starts by itself; a fault queued before its request went out would be its fault.
-  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+  await signInOnShift(page, site, joana);
 });
 
 const card = (tail: string) => page.getByRole('button', { name: `Encomenda #${tail}`, exact: false });

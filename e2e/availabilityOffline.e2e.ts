@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { demoCouriers, type Sim } from '../sim/server';
 import { afterFrames, installClock, nextPoll, POLL_MS, skip, trackCalls, untilHeld } from './clock';
 import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
-import { withPhone, signInFromStart } from './phone';
+import { signInOnShift, withPhone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
 
@@ -41,9 +41,7 @@ async function onShift(width: number): Promise<void> {
   const size = PHONE_SIZES.find((s) => s.width === width)!;
   await page.setViewportSize(size);
   await installClock(page);
-  await signInFromStart(page, site, joana);
-  // The shift starts by itself; a fault queued before its request went out would be its fault.
-  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+  await signInOnShift(page, site, joana);
 }
 
 async function look(name: string, width: number): Promise<void> {
@@ -88,8 +86,7 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
   test('the shift start of a remembered session whose call is dropped says so once, and goes out again at the next answered poll', async () => {
     await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
     await installClock(page);
-    await signInFromStart(page, site, joana, { remember: true });
-    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    await signInOnShift(page, site, joana, { remember: true });
     const dropped = dropNext(site, 'delivery/set-available');
     const landed = trackCalls(page);
 

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { installClock, nextPoll, until } from './clock';
+import { nextPoll, until } from './clock';
 import { dropNext, expectDropsReported } from './drops';
-import { withPhone, signInFromStart } from './phone';
+import { withCourierOnShift } from './phone';
 import { SCREENSHOT_DIR } from './support';
 
 // Each call below loses its connection after the simulator has read it: the browser must not send
@@ -19,15 +19,8 @@ let site: Sim;
 let page: Page;
 let problems: string[];
 
-withPhone(STEP_MS, (phone) => {
+withCourierOnShift(STEP_MS, joana, (phone) => {
   ({ site, page, problems } = phone);
-});
-
-beforeEach(async () => {
-  await installClock(page);
-  await signInFromStart(page, site, joana);
-  // The shift starts by itself; a fault queued before its request went out would be its fault.
-  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
 });
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `failures-${name}.png`) });

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { demoCouriers, type Sim } from '../sim/server';
 import { callsTo, failedCalls, installClock, POLL_MS, skip, until, untilCalls, untilHeld } from './clock';
 import { takeOfflineLoads } from './drops';
-import { signInFromStart, withPhone, type Phone } from './phone';
+import { signInFromStart, signInOnShift, withPhone, type Phone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
 
@@ -45,9 +45,8 @@ test.each(sizes)(
   async (_name, size) => {
     await page.setViewportSize(size);
     await installClock(page);
-    await signInFromStart(page, site, joana);
     // The shift starts by itself; it must not be what the network takes away.
-    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    await signInOnShift(page, site, joana);
     const tab = await novas().getAttribute('aria-label');
     // The live region is on the page before the band, empty, so that the band is announced.
     const region = page.locator('[role="status"][aria-live="polite"]');

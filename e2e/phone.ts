@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Sim } from '../sim/server';
+import { installClock } from './clock';
 import { captureConsole, expectNoSecrets } from './secrets';
 import { PHONE_SIZES } from './screens';
 import { launchBrowser, startSite } from './support';
@@ -100,4 +101,39 @@ export async function signInFromStart(
   await page.getByLabel('Password', { exact: true }).fill(courier.password);
   if (remember) await page.getByRole('checkbox', { name: 'Lembrar-me?' }).click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/**
+ * Signs the courier in from the first screen and waits until the shift has started by itself, so
+ * that a fault the journey queues next meets the journey's own call, not the shift start's.
+ */
+export async function signInOnShift(
+  page: Page,
+  site: Sim,
+  courier: { email: string; password: string },
+  options: { remember?: boolean } = {},
+): Promise<void> {
+  await signInFromStart(page, site, courier, options);
+  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+}
+
+/**
+ * withPhone's hooks, and before each test the courier signed in on a clock of the journey's own
+ * (installClock), with the shift started by itself. `onPhone` receives each new phone first.
+ */
+export function withCourierOnShift(
+  stepMs: number,
+  courier: { email: string; password: string },
+  onPhone: (phone: Phone) => void,
+): void {
+  let phone: Phone;
+  withPhone(stepMs, (p) => {
+    phone = p;
+    onPhone(p);
+  });
+
+  beforeEach(async () => {
+    await installClock(phone.page);
+    await signInOnShift(phone.page, phone.site, courier);
+  });
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
-import { withPhone, signInFromStart } from './phone';
+import { demoCouriers, type Sim, type SimFault, type SimRequest } from '../sim/server';
+import { withCourierOnShift } from './phone';
 import { axeViolations, checkScreen, PHONE_SIZES } from './screens';
 
 // What a courier is told when the backend says no, when another courier took the order, and while
@@ -19,16 +19,9 @@ let site: Sim;
 let page: Page;
 let problems: string[];
 
-withPhone(STEP_MS, (phone) => {
+// Time runs as usual until a journey moves it on, so a wait of seconds costs none.
+withCourierOnShift(STEP_MS, joana, (phone) => {
   ({ site, page, problems } = phone);
-});
-
-beforeEach(async () => {
-  // Time runs as usual until a journey moves it on, so a wait of seconds costs none.
-  await page.clock.install();
-  await signInFromStart(page, site, joana);
-  // The shift starts by itself; a fault queued before its request went out would be its fault.
-  await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
 });
 
 const card = (tail: string) => page.getByRole('button', { name: `Encomenda #${tail}`, exact: false });
@@ -49,6 +42,20 @@ function openOrder() {
   const order = site.orders.find((o) => o.heldBy === null && [1, 2].includes(o.status));
   if (order === undefined) throw new Error('the seed has no open order');
   return order;
+}
+
+/**
+ * Opens an order still offered to all and waits for its accept button; the accept sent next meets
+ * `fault`. Returns the order, the button and where the simulator's log stood before the accept.
+ */
+async function openOfferedAccept(fault: SimFault) {
+  const order = openOrder();
+  await card(order.uniqueOrderId.slice(-8)).first().click();
+  const button = page.getByRole('button', { name: 'Aceitar encomenda', exact: true });
+  await button.waitFor();
+  const from = site.requests.length;
+  site.nextAnswer({ path: 'delivery/accept-to-deliver', ...fault });
+  return { order, button, from };
 }
 
 async function openAccepted(): Promise<void> {
@@ -134,12 +141,7 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
   ])(
     'an accept answered %s, the order still offered, stays open and says so',
     async (_name, answer, message) => {
-      const order = openOrder();
-      await card(order.uniqueOrderId.slice(-8)).first().click();
-      const button = page.getByRole('button', { name: 'Aceitar encomenda', exact: true });
-      await button.waitFor();
-      const from = site.requests.length;
-      site.nextAnswer({ path: 'delivery/accept-to-deliver', kind: 'json', ...answer });
+      const { order, button, from } = await openOfferedAccept({ kind: 'json', ...answer });
 
       await button.click();
       await expectDialog(
@@ -155,13 +157,8 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
   );
 
   test('an accept whose answer is held closes as accepted once the lists show it, and the late answer changes nothing', async () => {
-    const order = openOrder();
-    await card(order.uniqueOrderId.slice(-8)).first().click();
-    const button = page.getByRole('button', { name: 'Aceitar encomenda', exact: true });
-    await button.waitFor();
-    const from = site.requests.length;
     // The backend takes the accept; its answer stays on the way.
-    site.nextAnswer({ path: 'delivery/accept-to-deliver', kind: 'hold' });
+    const { order, button, from } = await openOfferedAccept({ kind: 'hold' });
 
     await button.click();
     await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') !== null);
@@ -178,13 +175,8 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
   });
 
   test('a stalled accept says on its bar that the server is slow, then that it got no answer', async () => {
-    const order = openOrder();
-    await card(order.uniqueOrderId.slice(-8)).first().click();
-    const button = page.getByRole('button', { name: 'Aceitar encomenda', exact: true });
-    await button.waitFor();
-    const from = site.requests.length;
     // The connection is taken and never answered: the backend never sees the request.
-    site.nextAnswer({ path: 'delivery/accept-to-deliver', kind: 'stall' });
+    const { order, button, from } = await openOfferedAccept({ kind: 'stall' });
 
     await button.click();
     await page.clock.fastForward(4_000);

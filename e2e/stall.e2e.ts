@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
 import { trackArrivals, until } from './clock';
 import { expectDropsReported } from './drops';
-import { signInFromStart, withPhone } from './phone';
+import { signInFromStart, signInOnShift, withPhone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
 import { SCREENSHOT_DIR } from './support';
 
@@ -69,8 +69,7 @@ test.each(sizes)(
   async (_name, size) => {
     await page.setViewportSize(size);
     await page.clock.install();
-    await signInFromStart(page, site, joana);
-    await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
+    await signInOnShift(page, site, joana);
     await page
       .getByRole('button', { name: /^Encomenda #/ })
       .first()

@@ -13,7 +13,12 @@ import { homedir, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { APP_CLIENT, OkHttpStandIn, type OkHttpSettings } from '../src/testing/expoFetchStandIn';
+import {
+  APP_CLIENT,
+  OkHttpStandIn,
+  phonePostInit,
+  type OkHttpSettings,
+} from '../src/testing/expoFetchStandIn';
 
 const KOTLIN_VERSION = '2.4.20';
 const OKHTTP = { group: 'com/squareup/okhttp3', artifact: 'okhttp', version: '4.12.0' };
@@ -212,28 +217,13 @@ class StandInClient implements TableClient {
 
   call(url: string): Promise<Outcome> {
     const call = { current: null as http.ClientRequest | null, canceled: false };
-    const outcome = this._okHttp
-      .execute(
-        url,
-        {
-          credentials: 'omit',
-          headers: [
-            ['Content-Type', 'application/json'],
-            ['Connection', 'close'],
-          ],
-          method: 'POST',
-          redirect: 'manual',
-        },
-        new TextEncoder().encode('{}'),
-        call,
-      )
-      .then(
-        (exchange): Outcome => {
-          exchange.body.resume();
-          return { kind: 'answered', status: exchange.status };
-        },
-        (error: unknown): Outcome => ({ kind: 'failed', what: String(error) }),
-      );
+    const outcome = this._okHttp.execute(url, phonePostInit(), new TextEncoder().encode('{}'), call).then(
+      (exchange): Outcome => {
+        exchange.body.resume();
+        return { kind: 'answered', status: exchange.status };
+      },
+      (error: unknown): Outcome => ({ kind: 'failed', what: String(error) }),
+    );
     return withLimit(outcome, () => {
       call.canceled = true;
       call.current?.destroy();

@@ -29,6 +29,8 @@ const refused = (message: string | null = null): OrderActionResult => ({
 });
 const gone = (message: string | null = null): OrderActionResult => ({ kind: 'gone', message });
 const NOT_YOURS = 'Esta encomenda não lhe está atribuída.';
+/** The backend's refusal that gives its reason. */
+const NOT_YOURS_ANSWER = JSON.stringify({ message: NOT_YOURS });
 
 let server: CaptureServer;
 let fakes: FakePlatformSet;
@@ -140,12 +142,7 @@ describe('acceptToDeliver', () => {
       refused(),
     ],
     ['500 {"success": false}, still offered', { status: 500, body: '{"success": false}' }, inNew, refused()],
-    [
-      '403 with a message, still offered',
-      { status: 403, body: JSON.stringify({ message: NOT_YOURS }) },
-      inNew,
-      refused(NOT_YOURS),
-    ],
+    ['403 with a message, still offered', { status: 403, body: NOT_YOURS_ANSWER }, inNew, refused(NOT_YOURS)],
     [
       '500 {"success": false}, among the accepted',
       { status: 500, body: '{"success": false}' },
@@ -154,7 +151,7 @@ describe('acceptToDeliver', () => {
     ],
     [
       '403 with a message, gone from the lists',
-      { status: 403, body: JSON.stringify({ message: NOT_YOURS }) },
+      { status: 403, body: NOT_YOURS_ANSWER },
       nowhere,
       gone(NOT_YOURS),
     ],
@@ -312,23 +309,11 @@ describe.each([
   // A refusal is weighed against the lists fetched after it: they show what the backend recorded.
   test.each<[string, number, string, { body: string; contentType?: string }, OrderActionResult]>([
     ['500 with an HTML page, still at its step', 500, '<html></html>', atStep, refused()],
-    [
-      '403 with a message, still at its step',
-      403,
-      JSON.stringify({ message: NOT_YOURS }),
-      atStep,
-      refused(NOT_YOURS),
-    ],
+    ['403 with a message, still at its step', 403, NOT_YOURS_ANSWER, atStep, refused(NOT_YOURS)],
     ['409 whose message is no text', 409, '{"message": 42}', atStep, refused()],
     ['422 with an empty message', 422, '{"message": "  "}', atStep, refused()],
     ['500, and the lists fail', 500, '<html></html>', NO_LISTS, refused()],
-    [
-      '403 with a message, the order taken away',
-      403,
-      JSON.stringify({ message: NOT_YOURS }),
-      takenAway,
-      gone(NOT_YOURS),
-    ],
+    ['403 with a message, the order taken away', 403, NOT_YOURS_ANSWER, takenAway, gone(NOT_YOURS)],
     ['404, the order offered to all again', 404, '{"success": false}', offeredAgain, gone()],
   ])('a refusal: %s', async (_name, status, body, ordersAnswer, result) => {
     const results = jest.spyOn(CrashReporter, 'requestResult');
@@ -352,7 +337,7 @@ describe.each([
     ['a 500 with no reason', 500, '{"success": false}', 'done'],
     ['a 504 from a proxy', 504, '<html></html>', 'done'],
     ['a 403 with no reason', 403, '{"success": false}', 'gone'],
-    ['a 500 with a reason', 500, JSON.stringify({ message: NOT_YOURS }), 'gone'],
+    ['a 500 with a reason', 500, NOT_YOURS_ANSWER, 'gone'],
   ])('%s, after which the lists show the order moved on', async (_name, status, body, delivery) => {
     server.always(ORDERS, moved);
     server.answer({
@@ -409,7 +394,7 @@ describe.each([
     'a poll that shows the order %s ends the wait; the late answer changes nothing',
     async (_name, ordersAnswer, result) => {
       const answers = holdAnswers(fakes, (request) => request.url.endsWith(path));
-      server.answer({ path, status: 403, body: JSON.stringify({ message: NOT_YOURS }) });
+      server.answer({ path, status: 403, body: NOT_YOURS_ANSWER });
       const acting = app[method](1001);
       const held = await answers.next();
       server.always(ORDERS, atStep);
@@ -427,7 +412,7 @@ describe.each([
 
   test.each([
     ['a good answer', { status: 200, body: '{}' }, moved],
-    ['a refusal', { status: 403, body: JSON.stringify({ message: NOT_YOURS }) }, atStep],
+    ['a refusal', { status: 403, body: NOT_YOURS_ANSWER }, atStep],
     ['a lost answer', { drop: true }, atStep],
   ])('%s, then a logout while the lists come: nobody is told', async (_name, answer, ordersAnswer) => {
     server.always(ORDERS, ordersAnswer);

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { createExpoFetchModule, OkHttpStandIn } from './expoFetchStandIn';
+import { createExpoFetchModule, OkHttpStandIn, phonePostInit } from './expoFetchStandIn';
 import { until } from './until';
 
 interface Held {
@@ -62,15 +62,7 @@ function client(hosts: number) {
     const request = new NativeRequest(response);
     const started = request.start(
       `http://${host}:${port}/api/delivery/get-delivery-orders`,
-      {
-        credentials: 'omit',
-        headers: [
-          ['Content-Type', 'application/json'],
-          ['Connection', 'close'],
-        ],
-        method: 'POST',
-        redirect: 'manual',
-      },
+      phonePostInit(),
       new TextEncoder().encode('{}'),
     );
     const settled = started.then(

@@ -349,6 +349,23 @@ interface NativeRequestInit {
   redirect: string;
 }
 
+/**
+ * What expo's fetch hands `NativeRequest.start` for one of the phone's POSTs (platform/native/http.ts):
+ * a JSON body, the connection closed after the answer, no cookies, redirects not followed. A fresh
+ * object each time, so a call that changes its own cannot change another's.
+ */
+export function phonePostInit(): NativeRequestInit {
+  return {
+    credentials: 'omit',
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['Connection', 'close'],
+    ],
+    method: 'POST',
+    redirect: 'manual',
+  };
+}
+
 type Listener = (...args: unknown[]) => void;
 
 /** The `SharedObject` event surface that FetchResponse.ts uses. */
