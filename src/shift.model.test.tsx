@@ -29,6 +29,7 @@ import type { AppProvider } from './providers/AppProvider';
 import { withSim } from './testing/backendHooks';
 import { takeConsoleFaults } from './testing/consoleGuard';
 import * as courier from './testing/courierScreens';
+import type { QueuedCall } from './testing/native/location';
 import { NativePhone } from './testing/nativePhone';
 import { PhoneWorld, SLOW_ANSWER_MS, type Exchange, type Network } from './testing/phoneWorld';
 import { assertProperty } from './testing/property';
@@ -224,6 +225,8 @@ const REACHED = [
   "a tap while another action's answer is on its way",
   'a delivery',
   'a kill between two writes of one step',
+  "location calls held across a logout and the next courier's login",
+  "a request of an ended session failing in the next one's",
 ] as const;
 type Reached = (typeof REACHED)[number];
 
@@ -1498,6 +1501,86 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 2,
     arbitrary: fc.constant(courierCommand('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom<QueuedCall | 'now'>('start', 'stop', 'permissions', 'now'),
+        fc.boolean(),
+        fc.integer({ min: 100, max: 4 * SECOND }),
+      )
+      .map(([from, keep, heldMs]) =>
+        courierCommand(
+          `expo-location's calls held on a busy module queue from ${from === 'now' ? 'now' : `the next ${from}`}: "Disponível" if off, Logout, a login as the other courier and "Disponível", the queue free ${heldMs} ms later`,
+          (m) => onHome(m) && signedIn(m.world.app) && m.world.native !== null,
+          async (r) => {
+            // The first courier's start or stop of the updates is still on its way when the next
+            // courier's shift begins.
+            const native = r.world.native as NativePhone;
+            const next = r.world.app?.userId === joana.id ? rui : joana;
+            native.holdLocationQueue(from);
+            try {
+              if (courier.availabilityShown() === 'Indisponível') await pressAvailability(r, 1);
+              if (canTap(r) && (await pressLogout(r, 1)) && !signedIn(r.world.app)) {
+                await pressLogin(r, next, keep);
+                if (onHome(r) && courier.availabilityShown() === 'Indisponível')
+                  await pressAvailability(r, 1);
+                if (signedIn(r.world.app) && native.locationCallsHeld > 0)
+                  reached("location calls held across a logout and the next courier's login");
+              }
+              await r.world.pass(heldMs);
+            } finally {
+              await act(async () => native.releaseLocationQueue());
+            }
+            await r.world.settle();
+            await r.world.pass(STREAM_OPENS_MS + SECOND);
+          },
+        ),
+      ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.integer({ min: 100, max: 8 * SECOND }),
+        fc.integer({ min: 100, max: 15 * SECOND }),
+        fc.integer({ min: 100, max: 2 * POLL_WITHIN_MS }),
+        fc.boolean(),
+      )
+      .map(([stallMs, upMs, downMs, keep]) =>
+        courierCommand(
+          `"Atualizar" on a stalled network, ${stallMs} ms, Logout and a login as the other courier, ${upMs} ms, then the phone changes network: the stalled requests fail, and ${downMs} ms of no network`,
+          (m) => onHome(m) && signedIn(m.world.app),
+          async (r) => {
+            // The first courier's fetches hang on a dead connection; the next courier's session
+            // hears of their failure, beside failures of its own.
+            const network = r.world.network;
+            const next = r.world.app?.userId === joana.id ? rui : joana;
+            r.world.network = 'stalled';
+            await pressRefresh(r);
+            await r.world.pass(stallMs);
+            r.world.network = 'up';
+            if (!(await pressLogout(r, 1)) || signedIn(r.world.app)) {
+              r.world.network = network;
+              return;
+            }
+            await pressLogin(r, next, keep);
+            await r.world.pass(upMs);
+            r.world.network = 'down';
+            const session = r.world.session;
+            if (
+              session !== null &&
+              r.world.exchanges.some((e) => e.doneAt === null && e.session !== null && e.session !== session)
+            ) {
+              reached("a request of an ended session failing in the next one's");
+            }
+            await r.world.resetStalled();
+            await r.world.pass(downMs);
+            r.world.network = network;
+          },
+        ),
+      ),
   },
   {
     weight: 8,
