@@ -501,12 +501,19 @@ class ShiftInvariants {
           press.resolved = true;
           const exchange = this.stepExchange(press) as Exchange;
           // The app can know only what an answer told it: the step's own (a refusal tells nothing),
-          // or the lists it fetched at once when the step got none.
+          // or the lists it fetched at once when the step got none (a refused fetch tells nothing
+          // either: the order may have been recorded by an earlier press whose answer was lost).
           const told =
             (exchange.read && (exchange.status ?? 500) < 400) ||
             w.exchanges
               .slice(w.exchanges.indexOf(exchange) + 1)
-              .some((e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt);
+              .some(
+                (e) =>
+                  e.path === paths.getDeliveryOrders &&
+                  e.read &&
+                  (e.status ?? 500) < 400 &&
+                  e.sentAt === exchange.doneAt,
+              );
           const dialog = 'a failure dialog means the backend did not record it';
           inForce(dialog);
           if (told && this.recorded(press)) {
