@@ -225,7 +225,7 @@ const REACHED = [
   "a tap while another action's answer is on its way",
   'a delivery',
   'a kill between two writes of one step',
-  "location calls held across a logout and the next courier's login",
+  'a start or stop of the updates held across a logout',
   "a request of an ended session failing in the next one's",
 ] as const;
 type Reached = (typeof REACHED)[number];
@@ -1515,26 +1515,40 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
       .tuple(
         fc.constantFrom<QueuedCall | 'now'>('start', 'stop', 'permissions', 'now'),
         fc.boolean(),
+        fc.constantFrom('nobody', 'the other courier', 'the other courier on shift'),
         fc.integer({ min: 100, max: 4 * SECOND }),
       )
-      .map(([from, keep, heldMs]) =>
+      .map(([from, keep, then, heldMs]) =>
         courierCommand(
-          `expo-location's calls held on a busy module queue from ${from === 'now' ? 'now' : `the next ${from}`}: "Disponível" if off, Logout, a login as the other courier and "Disponível", the queue free ${heldMs} ms later`,
+          `location made usable, expo-location's calls held on a busy module queue from ${from === 'now' ? 'now' : `the next ${from}`}: "Disponível" (again, for a start), Logout, ${then === 'nobody' ? 'no login' : `a login as ${then}`}, the queue free ${heldMs} ms later`,
           (m) => onHome(m) && signedIn(m.world.app) && m.world.native !== null,
           async (r) => {
             // The first courier's start or stop of the updates is still on its way when the next
             // courier's shift begins.
             const native = r.world.native as NativePhone;
             const next = r.world.app?.userId === joana.id ? rui : joana;
+            // Location usable, so that the shifts start as far as the queue lets them.
+            r.world.setServices(true);
+            r.world.setPlayServices(true);
+            if (r.world.permission !== 'whileInUse') await r.world.setPermission('whileInUse');
+            if (!onHome(r)) return;
+            // A start of the first courier's updates on its way: their shift ended, then begun again.
+            if (from === 'start' && courier.availabilityShown() === 'Disponível')
+              await pressAvailability(r, 1);
             native.holdLocationQueue(from);
             try {
-              if (courier.availabilityShown() === 'Indisponível') await pressAvailability(r, 1);
-              if (canTap(r) && (await pressLogout(r, 1)) && !signedIn(r.world.app)) {
+              if (onHome(r) && courier.availabilityShown() === 'Indisponível') await pressAvailability(r, 1);
+              const loggedOut = canTap(r) && (await pressLogout(r, 1)) && !signedIn(r.world.app);
+              if (loggedOut && native.locationCallsHeld > 0)
+                reached('a start or stop of the updates held across a logout');
+              if (loggedOut && then !== 'nobody') {
                 await pressLogin(r, next, keep);
-                if (onHome(r) && courier.availabilityShown() === 'Indisponível')
+                if (
+                  then === 'the other courier on shift' &&
+                  onHome(r) &&
+                  courier.availabilityShown() === 'Indisponível'
+                )
                   await pressAvailability(r, 1);
-                if (signedIn(r.world.app) && native.locationCallsHeld > 0)
-                  reached("location calls held across a logout and the next courier's login");
               }
               await r.world.pass(heldMs);
             } finally {
