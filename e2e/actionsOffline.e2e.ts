@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { untilCalls } from './clock';
 import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen, PHONE_SIZES } from './screens';
@@ -181,7 +182,7 @@ test('an accept that goes through takes the order out of "Novas" without waiting
   await card(order.uniqueOrderId.slice(-6)).waitFor();
 });
 
-describe.each(PHONE_SIZES)('at $width×$height, while a slow answer is pending', (size) => {
+describe.each(PHONE_SIZES)('at $width×$height, while an answer is held back', (size) => {
   beforeEach(async () => {
     await page.setViewportSize(size);
   });
@@ -194,7 +195,7 @@ describe.each(PHONE_SIZES)('at $width×$height, while a slow answer is pending',
       const button = page.getByRole('button', { name: step.label, exact: true });
       await button.waitFor();
       const from = site.requests.length;
-      site.nextAnswer({ path: step.path, kind: 'slow', ms: 4_000 });
+      site.nextAnswer({ path: step.path, kind: 'hold' });
 
       await button.click();
       expect(await barInNextFrame(step.label)).toEqual({
@@ -206,6 +207,9 @@ describe.each(PHONE_SIZES)('at $width×$height, while a slow answer is pending',
       await page.screenshot({ path: screenshot(`actions-${name}-busy-${size.width}`) });
       await button.click({ force: true });
 
+      // Whatever the second tap sent would be here by the time the first call has arrived and is let go.
+      await untilCalls(site, step.path, 1, from);
+      site.release(step.path);
       await button.waitFor({ state: 'detached' });
       expect(calls(step.path, from).map((r) => r.status)).toEqual([200]);
     },
@@ -215,9 +219,8 @@ describe.each(PHONE_SIZES)('at $width×$height, while a slow answer is pending',
     const refresh = page.getByRole('button', { name: 'Atualizar' });
     await refresh.waitFor();
     // A poll may come first and take one of them; the refresh's own call gets the next.
-    for (let i = 0; i < 2; i++) {
-      site.nextAnswer({ path: 'delivery/get-delivery-orders', kind: 'slow', ms: 3_000 });
-    }
+    for (let i = 0; i < 2; i++) site.nextAnswer({ path: 'delivery/get-delivery-orders', kind: 'hold' });
+    const from = site.requests.length;
 
     await refresh.click();
     expect(await barInNextFrame('Atualizar')).toMatchObject({
@@ -226,6 +229,8 @@ describe.each(PHONE_SIZES)('at $width×$height, while a slow answer is pending',
       spinner: true,
     });
     await page.screenshot({ path: screenshot(`actions-refresh-busy-${size.width}`) });
+    await untilCalls(site, 'delivery/get-delivery-orders', 1, from);
+    site.release('delivery/get-delivery-orders');
 
     await page.locator('[aria-label="Atualizar"]:not([aria-busy="true"])').waitFor();
     expect(await barInNextFrame('Atualizar')).toEqual({

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { afterFrames, installClock, nextPoll, POLL_MS, skip, trackCalls, untilHeld } from './clock';
 import { dropNext, expectDropsReported, takeOfflineLoads } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
@@ -25,8 +26,8 @@ withPhone(STEP_MS, (phone) => {
   ({ site, page, context, problems } = phone);
 });
 
-/** After the app has shown what it shows: time for a replay, or one more poll, to be seen. */
-const settle = () => page.waitForTimeout(1_500);
+/** After the app has shown what it shows: a poll's time for a replay, or a second dialog, to be seen. */
+const settle = () => nextPoll(page, site);
 
 const calls = (path: string) => site.requests.filter((r) => r.path === path);
 const availabilityCalls = () =>
@@ -39,6 +40,7 @@ const availabilityButton = (name: string) =>
 async function onShift(width: number): Promise<void> {
   const size = PHONE_SIZES.find((s) => s.width === width)!;
   await page.setViewportSize(size);
+  await installClock(page);
   await signInFromStart(page, site, joana);
   // The shift starts by itself; a fault queued before its request went out would be its fault.
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
@@ -85,13 +87,18 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
 
   test('the shift start of a remembered session whose call is dropped says so once, and goes out again at the next answered poll', async () => {
     await page.setViewportSize(PHONE_SIZES.find((s) => s.width === width)!);
+    await installClock(page);
     await signInFromStart(page, site, joana, { remember: true });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
     const dropped = dropNext(site, 'delivery/set-available');
+    const landed = trackCalls(page);
 
     await page.reload();
     await page.getByText(TITLE).waitFor();
-    await settle();
+    // No poll yet: the resend waits for one. A call sent again at once, or a second dialog, would
+    // be seen once the page's calls have landed and a few frames have been drawn.
+    await landed();
+    await afterFrames(page);
     expect(await page.getByText(TITLE).count()).toBe(1);
     expect(dropped().map((r) => r.status)).toEqual([0]);
     expectDropsReported(problems, 1);
@@ -101,20 +108,23 @@ describe.each(PHONE_SIZES.map((size) => size.width))('at %i px wide', (width) =>
       path: join(SCREENSHOT_DIR, `availabilityOffline-05-restart-failed-${width}.png`),
     });
     // The courier's choice stands: the first poll answered sends it again, and the dialog goes.
+    await skip(page, POLL_MS);
     await page.getByText(TITLE).waitFor({ state: 'detached' });
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
     expect(dropped().map((r) => r.status)).toEqual([0, 200]);
   });
 
-  test('a slow answer shows the switch under way, then its state, and no dialog', async () => {
+  test('an answer held back shows the switch under way, then its state, and no dialog', async () => {
     await onShift(width);
     await page.getByRole('tab', { name: 'Conta' }).click();
     await availabilityButton('Disponível').waitFor();
-    site.nextAnswer({ path: 'delivery/set-available', kind: 'slow', ms: 1_500 });
+    site.nextAnswer({ path: 'delivery/set-available', kind: 'hold' });
 
     await availabilityButton('Disponível').click();
     await page.locator('[role="button"][aria-busy="true"]').waitFor();
     await page.screenshot({ path: join(SCREENSHOT_DIR, `availabilityOffline-02-switch-slow-${width}.png`) });
+    await untilHeld(site);
+    site.release('delivery/set-available');
     await availabilityButton('Indisponível').waitFor();
     await settle();
     expect(await page.getByText(TITLE).count()).toBe(0);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { installClock, nextPoll, until } from './clock';
 import { dropNext, expectDropsReported } from './drops';
 import { withPhone, signInFromStart } from './phone';
 import { SCREENSHOT_DIR } from './support';
@@ -23,6 +24,7 @@ withPhone(STEP_MS, (phone) => {
 });
 
 beforeEach(async () => {
+  await installClock(page);
   await signInFromStart(page, site, joana);
   // The shift starts by itself; a fault queued before its request went out would be its fault.
   await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
@@ -30,17 +32,15 @@ beforeEach(async () => {
 
 const shot = (name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, `failures-${name}.png`) });
 
-/** Waits, in real time, for the simulator to have seen the dropped call. */
-async function untilReceived(calls: () => SimRequest[]): Promise<void> {
-  const deadline = Date.now() + STEP_MS;
-  while (calls().length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
-}
+/** Waits for the simulator to have seen the dropped call. */
+const untilReceived = (calls: () => SimRequest[]) => until('the dropped call', () => calls().length > 0);
 
 /**
- * After the app has shown its failure path: long enough for a browser that sends a dropped POST
- * again to have done so, and for one more poll, so a replay would be seen.
+ * After the app has shown its failure path: one more poll on the page's clock. A browser that sends
+ * a dropped POST again does so at once, and a replay of the app's would go out by then; both would
+ * reach the simulator before the poll the journey starts afterwards.
  */
-const settle = () => page.waitForTimeout(1_500);
+const settle = () => nextPoll(page, site);
 
 const card = (tail: string) => page.getByRole('button', { name: `Encomenda #${tail}`, exact: false });
 const reference = (id: number) => site.order(id)?.uniqueOrderId ?? '';

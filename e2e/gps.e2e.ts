@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { afterFrames, installClock, nextPoll, skip, trackCalls, until } from './clock';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen } from './screens';
 
@@ -9,8 +10,6 @@ const { joana } = demoCouriers;
 const STEP_MS = 10_000;
 const GPS = 'delivery/set-delivery-guy-gps-location';
 const TICK_MS = 3_000;
-/** Arrivals wobble around the app's own pace when the machine is busy; a send per fix would be ms apart. */
-const JITTER_MS = 500;
 
 interface Spot {
   latitude: number;
@@ -37,17 +36,6 @@ const shot = (name: string) => checkScreen(page, name);
 
 function positionsSent(): SimRequest[] {
   return site.requests.filter((r) => r.path === GPS);
-}
-
-/** Polls `read` until it gives a value, for at most STEP_MS; `what` names the wait when it fails. */
-async function until<T>(what: string, read: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + STEP_MS;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`still waiting after ${STEP_MS} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Every position report the simulator has seen, once there are at least `count`. */
@@ -86,24 +74,13 @@ async function signInOnShift(): Promise<void> {
 }
 
 test('on shift, each new position reaches the backend at the tick pace, then a heartbeat a minute on', async () => {
-  // A clock of the test's own, running at the real pace until it is paused for the long wait.
+  // A clock of the test's own, running at the real pace until the first report, then paused: from
+  // there only the test moves it, so the ticks come when it says and a minute costs no minute.
   await page.clock.install();
   await signInOnShift();
-
-  // The first fix goes out at the next tick, then each move of more than 10 m, one per tick at most.
+  // The first fix goes out at the next tick.
+  await skip(page, TICK_MS);
   let sent = await untilSent(1);
-  for (const spot of [second, third]) {
-    await context.setGeolocation(spot);
-    sent = await untilSent(sent.length + 1);
-  }
-  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
-  for (const [earlier, later] of sent.slice(1).map((s, i) => [sent[i]!, s] as const)) {
-    expect(later.at - earlier.at).toBeGreaterThanOrEqual(TICK_MS - JITTER_MS);
-  }
-  expect(sent.every((s) => s.status === 200)).toBe(true);
-  await shot('gps-01-on-shift');
-
-  // From here the test moves the page's clock itself, so a minute costs no minute.
   // The page's clock runs on while the test asks for its time, so aim a little ahead, and again if
   // a busy machine let the page pass that moment before the pause reached it.
   for (let attempt = 1; ; attempt++) {
@@ -115,28 +92,44 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
       if (attempt >= 5 || !String(error).includes('to the past')) throw error;
     }
   }
+  const landed = trackCalls(page);
   const runFor = async (ms: number) => {
     // Tick by tick, so each answer lands before a time-out of the page's could pass it.
     for (let ran = 0; ran < ms; ran += TICK_MS) {
       await page.clock.runFor(Math.min(TICK_MS, ms - ran));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await landed();
     }
   };
+  const fixSeen = (spot: Spot) =>
+    until(`the fix at ${spot.latitude}`, () =>
+      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
+    );
+
+  // Each move of more than 10 m goes out at the tick after it: never as the fix comes, which would be
+  // a send per fix.
+  for (const spot of [second, third]) {
+    await context.setGeolocation(spot);
+    await fixSeen(spot);
+    await landed();
+    expect(positionsSent()).toHaveLength(sent.length);
+    await runFor(TICK_MS);
+    sent = await untilSent(sent.length + 1);
+  }
+  expect(sent.map((s) => s.body)).toEqual([start, second, third].map(bodyFor));
+  expect(sent.every((s) => s.status === 200)).toBe(true);
 
   // Two moves between two ticks: only the newer goes out.
   for (const spot of [fourth, fifth]) {
     await context.setGeolocation(spot);
-    await until(`the fix at ${spot.latitude}`, () =>
-      lines.find((line) => line.includes(`fix lat=${spot.latitude} lng=${spot.longitude}`)),
-    );
+    await fixSeen(spot);
   }
   await runFor(TICK_MS);
   sent = await untilSent(sent.length + 1);
 
   // Standing still: nothing until the tick about 60 s after that send, which the last tick held.
   await runFor(57_000 - TICK_MS);
-  // Let a report that a tick started land before calling it absent.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // A report that a tick started has landed before it is called absent.
+  await landed();
   expect(positionsSent()).toHaveLength(sent.length);
   await runFor(TICK_MS + 3_000);
   const withHeartbeat = await untilSent(sent.length + 1);
@@ -144,11 +137,17 @@ test('on shift, each new position reaches the backend at the tick pace, then a h
   await until('the heartbeat logged', () =>
     lines.find((line) => line.includes(`heartbeat sent lat=${fifth.latitude} lng=${fifth.longitude}`)),
   );
+  // A screenshot waits for a frame, which a paused clock holds back: the screen, still on shift, is
+  // taken once the clock runs again.
   await page.clock.resume();
+  await shot('gps-01-on-shift');
 });
 
 test('with the permission taken away, the return to the page turns the courier "Indisponível" once', async () => {
+  await installClock(page);
   await signInOnShift();
+  // The first fix goes out at the next tick.
+  await skip(page, TICK_MS);
   await untilSent(1);
 
   await setVisibility('hidden');
@@ -176,7 +175,8 @@ test('with the permission taken away, the return to the page turns the courier "
   // A second return while the dialog is up shows no second one.
   await setVisibility('hidden');
   await setVisibility('visible');
-  await page.waitForTimeout(500);
+  // The return reads the permission (the first one's dialog came as soon): a few frames are enough.
+  await afterFrames(page, 10);
   expect(await title.count()).toBe(1);
 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -189,7 +189,9 @@ test('with the permission taken away, the return to the page turns the courier "
     .filter((r) => r.path === 'delivery/set-available')
     .map((r) => (JSON.parse(r.body) as Record<string, unknown>).available);
   expect(availability).toEqual(['true', 'false']);
-  // Tracking has stopped: no report goes out however long the courier waits.
-  await page.waitForTimeout(TICK_MS + 500);
+  // Tracking has stopped: no report goes out however long the courier waits. Two ticks pass on the
+  // page's clock; a report they started would reach the simulator before the poll that follows.
+  await skip(page, 2 * TICK_MS);
+  await nextPoll(page, site);
   expect(positionsSent()).toHaveLength(reported);
 });

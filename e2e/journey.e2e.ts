@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { afterFrames, untilHeld } from './clock';
 import { withPhone } from './phone';
 import { checkScreen } from './screens';
 
@@ -85,11 +86,13 @@ test('a courier signs in, sees the seeded lists and the account tab', async () =
   expect(await badge('Conta')).toBeNull();
   await shot('05-home');
 
-  // A slow answer keeps the busy page up long enough to see it.
-  site.nextAnswer({ path: 'delivery/get-earnings', kind: 'slow', ms: 1500 });
+  // A held answer keeps the busy page up until it has been seen.
+  site.nextAnswer({ path: 'delivery/get-earnings', kind: 'hold' });
   await page.getByRole('tab', { name: 'Conta' }).click();
   await page.getByRole('progressbar', { name: 'A carregar' }).waitFor();
   await shot('06-conta-loading');
+  await untilHeld(site);
+  site.release('delivery/get-earnings');
   await page.getByText(/^Olá Joana/).waitFor();
   await page.getByText(/^Semana Corrente: \d+\.\d\d€$/).waitFor();
   await page.getByText(/^Mês Corrente: \d+\.\d\d€$/).waitFor();
@@ -117,8 +120,8 @@ test('without "Lembrar-me?" the next start shows the initial screen', async () =
 
   await page.reload();
   await page.getByRole('button', { name: 'Fazer login' }).waitFor();
-  // Give a stray session restore the time to show itself before calling it absent.
-  await page.waitForTimeout(500);
+  // A stray session restore (a storage read) would have shown itself within a few frames.
+  await afterFrames(page, 10);
   expect(await page.getByRole('tab', { name: 'Novas' }).count()).toBe(0);
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { callsTo, failedCalls, installClock, POLL_MS, skip, until, untilCalls, untilHeld } from './clock';
 import { takeOfflineLoads } from './drops';
 import { signInFromStart, withPhone, type Phone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
@@ -43,6 +44,7 @@ test.each(sizes)(
   'at %s, offline for more than two polls shows the band under the top bar; back online it goes',
   async (_name, size) => {
     await page.setViewportSize(size);
+    await installClock(page);
     await signInFromStart(page, site, joana);
     // The shift starts by itself; it must not be what the network takes away.
     await page.getByRole('img', { name: 'Disponível', exact: true }).waitFor();
@@ -52,12 +54,17 @@ test.each(sizes)(
     expect(await region.count()).toBe(1);
     expect(await region.innerText()).toBe('');
 
-    const offlineAt = Date.now();
+    const failedPolls = failedCalls(page, ORDERS);
     await phone.context.setOffline(true);
     const band = page.getByText(NO_SERVER, { exact: true });
+    // Two polls 5 s apart have to fail first: never at the first.
+    await skip(page, POLL_MS);
+    await until('the first poll offline to fail', () => failedPolls() >= 1);
+    expect(await band.count()).toBe(0);
+    expect(await region.innerText()).toBe('');
+    await skip(page, POLL_MS);
     await band.waitFor();
-    // Two polls about 5 s apart had to fail first: never at the first.
-    expect(Date.now() - offlineAt).toBeGreaterThan(4_500);
+    expect(failedPolls()).toBe(2);
     expect(await region.innerText()).toBe(NO_SERVER);
 
     // Under the top bar, over the list, which keeps its cards and the tab its count.
@@ -73,6 +80,8 @@ test.each(sizes)(
     await shot('01-band');
 
     await phone.context.setOffline(false);
+    // The next poll that gets an answer takes the band away.
+    await skip(page, POLL_MS);
     await band.waitFor({ state: 'detached' });
     expect(await region.count()).toBe(1);
     await shot('02-back-online');
@@ -84,30 +93,31 @@ test.each(sizes)(
   'at %s, a restored session shows its lists loading, then fills them before the first tick',
   async (_name, size) => {
     await page.setViewportSize(size);
+    await installClock(page);
     await signInFromStart(page, site, joana, { remember: true });
     await novas().waitFor();
 
-    // Away from the app first, so that no poll of this page takes the slow answer meant for the next.
+    // Away from the app first, so that no poll of this page takes the held answer meant for the next.
     await page.goto('about:blank');
-    site.nextAnswer({ path: ORDERS, kind: 'slow', ms: 2_000 });
+    site.nextAnswer({ path: ORDERS, kind: 'hold' });
     const before = site.requests.length;
-    const startedAt = Date.now();
     await page.goto(`${site.url}/`);
     await page.getByRole('progressbar', { name: 'A carregar encomendas' }).waitFor();
     expect(await page.getByText('ENCOMENDAS NOVAS', { exact: true }).count()).toBe(1);
     await shot('03-restored-loading');
+    // The lists' first fetch is the one held: it came before the poll's first tick could have.
+    await untilHeld(site);
+    expect(callsTo(site, ORDERS, before)).toHaveLength(1);
 
+    site.release(ORDERS);
     await novas().waitFor();
     expect(await page.getByRole('progressbar', { name: 'A carregar encomendas' }).count()).toBe(0);
     await shot('04-restored-lists');
-    const fetches = () => site.requests.slice(before).filter((r) => r.path === ORDERS);
-    const first = fetches()[0];
-    if (first === undefined) throw new Error('no order fetch after the restore');
-    // The poll's first tick comes 5 s after the restore: this fetch came before it could have.
-    expect(first.at - startedAt).toBeLessThan(4_500);
     // And it was the only one until the tick: the poll did not fetch at its start as well.
-    await page.waitForTimeout(Math.max(0, first.at + 4_000 - Date.now()));
-    expect(fetches().filter((r) => r.at < first.at + 4_000)).toHaveLength(1);
+    expect(callsTo(site, ORDERS, before)).toHaveLength(1);
+    await skip(page, POLL_MS);
+    await untilCalls(site, ORDERS, 2, before);
+    expect(callsTo(site, ORDERS, before)).toHaveLength(2);
   },
 );
 
@@ -115,6 +125,7 @@ test.each(sizes)(
   'at %s, a restored session whose first fetch fails says so, then shows the lists the poll brings',
   async (_name, size) => {
     await page.setViewportSize(size);
+    await installClock(page);
     // A page of the app's origin that is not the app: the app would read the session as it lands.
     await page.goto(`${site.url}/__sim/violations`);
     await page.evaluate(
@@ -130,6 +141,8 @@ test.each(sizes)(
     expect(await page.getByText(NO_SERVER).count()).toBe(0);
     await shot('05-restored-first-fetch-failed');
 
+    // The poll's next tick brings the lists.
+    await skip(page, POLL_MS);
     await novas().waitFor();
     expect(await page.getByText('Não foi possível carregar as encomendas.').count()).toBe(0);
     // The HTML page of the failed fetch is a failed load on the console: the journey's own.

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoCouriers, type Sim } from '../sim/server';
+import { flushConsole } from './clock';
 import { captureConsole, expectNoSecrets } from './secrets';
 import { withSite } from './phone';
 
@@ -79,7 +80,7 @@ test.each<[string, (page: Page) => Promise<unknown>, string]>([
 ])('fails on %s, naming where but never the secret', async (_name, leak, where) => {
   await leak(page);
   // Console events and uncaught errors reach the test a moment after the page raised them.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await flushConsole(page, lines);
   const failure = expectNoSecrets(site, lines, context);
   await expect(failure).rejects.toThrow(where);
   const message = await failure.catch((error: unknown) => String(error));

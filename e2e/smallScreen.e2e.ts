@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { createDemoSeed, demoCouriers, type Sim, type SimSeed } from '../sim/server';
+import { afterFrames, untilHeld, untilSteady } from './clock';
 import { withPhone, signInFromStart } from './phone';
 import { checkScreen, PHONE_SIZES } from './screens';
 
@@ -151,7 +152,8 @@ test('at 360x640 with a busy list, only the list scrolls: the top bar and the ta
   await page.mouse.move(SMALL.width / 2, SMALL.height / 2);
   for (let turn = 0; turn < 20 && !(await scrolledAway()); turn++) {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
+    // The loop looks again after each turn: a few frames let the wheel's scroll be laid out.
+    await afterFrames(page, 3);
   }
   expect(await scrolledAway()).toBe(true);
 
@@ -189,8 +191,7 @@ test.each([
     // Scrolled to its end, the customer's block clears the action bar.
     await page.mouse.move(SMALL.width / 2, SMALL.height / 2);
     await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(300);
-    const call = await box(page.getByRole('button', { name: 'Ligar agora' }));
+    const call = await untilSteady(page, () => box(page.getByRole('button', { name: 'Ligar agora' })));
     const bar = await box(page.getByTestId('order-action-bar'));
     expect(call.y + call.height).toBeLessThanOrEqual(bar.y);
     expect(bar.y + bar.height).toBeLessThanOrEqual(SMALL.height + 0.5);
@@ -263,9 +264,11 @@ test("the other lists, and the logout's failure and busy panel", async () => {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('Não foi possível terminar a sessão').waitFor({ state: 'detached' });
 
-  site.nextAnswer({ path: 'delivery/set-available', kind: 'slow', ms: 3000 });
+  site.nextAnswer({ path: 'delivery/set-available', kind: 'hold' });
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByText('A terminar sessão...').waitFor();
   await checkScreen(page, 'small-10-logout-busy');
+  await untilHeld(site);
+  site.release('delivery/set-available');
   await page.getByText('LOGIN ESTAFETA').waitFor();
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
+import { trackArrivals, until } from './clock';
 import { expectDropsReported } from './drops';
 import { signInFromStart, withPhone } from './phone';
 import { axeViolations, PHONE_SIZES } from './screens';
@@ -36,15 +37,6 @@ async function shot(name: string): Promise<void> {
   expect({ screen: name, violations: await axeViolations(page) }).toEqual({ screen: name, violations: [] });
 }
 
-/** Bounded real-time wait for something the simulator sees. */
-async function until(what: string, check: () => boolean): Promise<void> {
-  const deadline = Date.now() + STEP_MS;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`still waiting after ${STEP_MS} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Stops the page's clock where it stands, so that the test alone moves it from here. */
 async function pauseClock(): Promise<number> {
   // The clock runs on while the test asks for its time: aim a little ahead, again if it passed.
@@ -61,11 +53,12 @@ async function pauseClock(): Promise<number> {
 
 /** Moves the paused clock a second at a time, letting each call that a timer starts reach the simulator. */
 async function runFor(ms: number, after?: () => Promise<boolean>): Promise<number | null> {
+  const arrived = trackArrivals(page, site);
   for (let ran = 0; ran < ms; ran += 1_000) {
     await page.clock.runFor(1_000);
-    // Real time for the calls those timers started to reach the simulator and come back; the
-    // page's own timers stand still meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The calls those timers started reach the simulator before the clock moves on; the page's own
+    // timers stand still meanwhile.
+    await arrived();
     if (after !== undefined && (await after())) return ran + 1_000;
   }
   return null;

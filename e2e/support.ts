@@ -20,18 +20,28 @@ import { startSim, type Sim } from '../sim/server';
 /** Where `npm run test:e2e` exports the web build. */
 export const WEB_BUILD_DIR = join(__dirname, '..', 'dist-web');
 
-/** The port of the simulator that serves the build; the build's API root was made for it. */
+/** The first port of the run; the build was exported with this port's API root. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
+
+/**
+ * This Jest worker's port: the run's workers take E2E_PORT, E2E_PORT + 1, … (JEST_WORKER_ID counts
+ * from 1), each with a simulator of its own that serves the one build naming its own API root.
+ */
+export const WORKER_PORT = E2E_PORT + Number(process.env.JEST_WORKER_ID ?? 1) - 1;
 
 /** Where screenshots go; the run prints it once. */
 export const SCREENSHOT_DIR = join(__dirname, '..', '.test-results', 'screens');
 
-/** The simulator serving the web build at "/" and the API under "/api/", on E2E_PORT. */
+/** The simulator serving the web build at "/" and the API under "/api/", on this worker's port. */
 export function startSite(): Promise<Sim> {
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD_DIR}: run npm run test:e2e (it exports one first)`);
   }
-  return startSim({ port: E2E_PORT, webRoot: WEB_BUILD_DIR });
+  return startSim({
+    port: WORKER_PORT,
+    webRoot: WEB_BUILD_DIR,
+    webBuildApiBaseUrl: `http://127.0.0.1:${E2E_PORT}/api/`,
+  });
 }
 
 interface Executable {

@@ -31,6 +31,12 @@ export interface SimOptions {
    * Paths that name no file get its index.html, as the app's router expects.
    */
   webRoot?: string;
+  /**
+   * The API root the web build under `webRoot` was exported with. Its scripts and pages are served
+   * naming this simulator's own API root instead, so that one build serves simulators on several
+   * ports side by side (one per browser-test worker). Left out, the build is served as it is.
+   */
+  webBuildApiBaseUrl?: string;
 }
 
 export interface SimRequest {
@@ -328,6 +334,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     }
   }
 
+  // Known once the server listens, before it can take a request.
+  let ownApiBaseUrl = '';
+
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     let status: number;
@@ -344,7 +353,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       status = 200;
     } else if (options.webRoot !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
       const wire = await staticWire(options.webRoot, url.pathname);
-      send(res, wire);
+      send(res, retarget(wire, options.webBuildApiBaseUrl, ownApiBaseUrl));
       status = wire.status;
     } else {
       send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found\n') });
@@ -383,6 +392,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  ownApiBaseUrl = `${url}${apiRoot}`;
 
   return {
     url,
@@ -444,8 +454,18 @@ const staticTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+const retargetedTypes = new Set(['.js', '.html']);
+
+/** A script or page of the web build with the API root it was built for replaced by `to`. */
+function retarget(wire: Wire & { extension: string }, from: string | undefined, to: string): Wire {
+  if (from === undefined || from === to || !retargetedTypes.has(wire.extension)) return wire;
+  const text = wire.body.toString('utf8');
+  if (!text.includes(from)) return wire;
+  return { ...wire, body: Buffer.from(text.split(from).join(to), 'utf8') };
+}
+
 /** A file of the web build; the URL path never reaches outside `root`. */
-async function staticWire(root: string, pathname: string): Promise<Wire> {
+async function staticWire(root: string, pathname: string): Promise<Wire & { extension: string }> {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -458,13 +478,20 @@ async function staticWire(root: string, pathname: string): Promise<Wire> {
   const inside = file === base || file.startsWith(base + sep);
   if (!inside || decoded.includes('\0') || !(await isFile(file))) file = resolve(base, 'index.html');
   try {
+    const extension = extname(file).toLowerCase();
     return {
       status: 200,
-      contentType: staticTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      contentType: staticTypes[extension] ?? 'application/octet-stream',
       body: await readFile(file),
+      extension,
     };
   } catch {
-    return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('no web build\n') };
+    return {
+      status: 404,
+      contentType: 'text/plain; charset=utf-8',
+      body: Buffer.from('no web build\n'),
+      extension: '',
+    };
   }
 }
 

@@ -64,3 +64,34 @@ describe('the web build beside the API', () => {
     expect(api.status).toBe(400);
   });
 });
+
+describe('one build served by simulators on other ports', () => {
+  const builtFor = 'http://127.0.0.1:8790/api/';
+  let other: Sim;
+
+  beforeAll(async () => {
+    writeFileSync(join(root, 'app.js'), `const api='${builtFor}';const again="${builtFor}status";`);
+    writeFileSync(join(root, 'data.json'), `{"api":"${builtFor}"}`);
+    other = await startSim({ port: 0, webRoot: root, webBuildApiBaseUrl: builtFor });
+  });
+
+  afterAll(() => other.close());
+
+  async function fetchFrom(site: Sim, path: string): Promise<{ text: string; length: string | null }> {
+    const response = await fetch(`${site.url}${path}`);
+    return { text: await response.text(), length: response.headers.get('content-length') };
+  }
+
+  it('names its own API root in the scripts, every time it stands there', async () => {
+    const { text, length } = await fetchFrom(other, '/app.js');
+    expect(text).toBe(`const api='${other.apiBaseUrl}';const again="${other.apiBaseUrl}status";`);
+    expect(length).toBe(String(Buffer.byteLength(text)));
+  });
+
+  it.each([
+    ['a simulator not told the build’s root', () => sim, '/app.js', `const api='${builtFor}';`],
+    ['a file that is neither script nor page', () => other, '/data.json', `{"api":"${builtFor}"}`],
+  ])('leaves the bytes alone for %s', async (_, site, path, start) => {
+    expect((await fetchFrom(site(), path)).text.startsWith(start)).toBe(true);
+  });
+});

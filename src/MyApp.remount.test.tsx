@@ -17,7 +17,7 @@ import { LocationIssue } from './services/LocationTrackingService';
 import { withSim } from './testing/backendHooks';
 import { holdAnswers } from './testing/heldAnswers';
 import { renderApp, showOnly, signInOnShift, stackNames, type RenderedApp } from './testing/renderApp';
-import { until } from './testing/until';
+import { until, untilQuiet } from './testing/until';
 import { closeAllDialogs } from './ui/DialogHost';
 
 const GPS = 'delivery/set-delivery-guy-gps-location';
@@ -46,7 +46,7 @@ const reports = () => live.sim.requests.filter((r) => r.path === GPS);
  * What must not happen (a second session restore, a second shift, a second dialog) has no moment to
  * wait for: give the real requests a moment to land before calling them absent.
  */
-const letRequestsLand = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const letRequestsLand = () => untilQuiet(rendered.fakes);
 
 /** The courier swipes the app out of recents, then opens it again. */
 async function activityDestroyedAndRecreated(): Promise<void> {
@@ -61,7 +61,7 @@ async function activityDestroyedAndRecreated(): Promise<void> {
   fakes.appLifecycle.setState('resumed');
   // Behind a dialog that is still open the tabs are hidden from accessibility, but on screen.
   await screen.findByRole('tab', { name: /^Novas(, \d+)?$/, includeHiddenElements: true });
-  await letRequestsLand(200);
+  await letRequestsLand();
 }
 
 test('the new root finds the same state, screens and shift, and starts nothing again', async () => {
@@ -109,7 +109,7 @@ test('after a new root, a location issue shows one dialog and asks the backend o
   rendered.fakes.appLifecycle.setState('resumed');
   await waitFor(() => expect(screen.getAllByText('Localização desligada')).not.toHaveLength(0));
   await act(() => until(() => !rendered.app.isAvailable, 'the courier to be unavailable'));
-  await letRequestsLand(100);
+  await letRequestsLand();
   expect(live.sim.requests.filter((r) => r.path === SET_AVAILABLE)).toHaveLength(before + 1);
   expect(screen.getAllByText('Localização desligada')).toHaveLength(1);
 });

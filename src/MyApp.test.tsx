@@ -6,8 +6,9 @@ import { navigatorKey } from './globals';
 import type { AppLifecycleState, NotificationResponse, PushMessage } from './platform';
 import { CrashReporter } from './services/CrashReporter';
 import * as dialogs from './ui/DialogHost';
-import { FirebaseUtils } from './utils/FirebaseUtils';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { MyApp, transitionOptions } from './MyApp';
+import { untilQuiet } from './testing/until';
 
 let server: CaptureServer;
 let rendered: RenderedApp;
@@ -30,7 +31,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+const flush = () => untilQuiet(rendered.fakes);
 
 test('starts on "/" with the initial screen, and writes where the backend is', () => {
   expect(stackNames()).toEqual(['/']);

@@ -16,30 +16,27 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { StatusBar } from 'expo-status-bar';
 
 import { navigatorKey } from './globals';
-import { LifeCycleManager } from './homepage/LifeCycleManager';
 import { InitialScreen } from './login/InitialScreen';
 import { platform, type NotificationResponse, type PushMessage } from './platform';
 import { AppProvider } from './providers/AppProvider';
 import { AppProviderScope } from './providers/AppProviderScope';
 import { forgetUnconfirmedHolder } from './providers/availability';
+import { LifeCycleManager } from './providers/LifeCycleManager';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { BehindDialogs, DialogHost, showAlertDialog } from './ui/DialogHost';
 import { TapShield } from './ui/TapShield';
 import { colors } from './ui/theme';
 import { installWebBack } from './ui/webBack';
-import { FirebaseUtils } from './utils/FirebaseUtils';
-import { FADE_DURATION_MS, routes, screens, type RouteParams } from './utils/navigation';
+import {
+  FADE_DURATION_MS,
+  routes,
+  screens,
+  type RootStackParamList,
+  type RouteParams,
+} from './utils/navigation';
 import { applyWaitingNavigation, forgetWaitingNavigation, rootNavigation } from './utils/rootNavigation';
 
-type StackParams = {
-  [routes.initial]: RouteParams | undefined;
-  [routes.homepage]: RouteParams | undefined;
-  [screens.homepage]: RouteParams | undefined;
-  [screens.login]: RouteParams | undefined;
-  [screens.errorScreen]: RouteParams | undefined;
-  [screens.orderScreen]: RouteParams | undefined;
-};
-
-const Stack = createStackNavigator<StackParams>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -158,7 +155,8 @@ const loadErrorScreen = () =>
   (require('./homepage/ErrorScreen') as typeof import('./homepage/ErrorScreen')).ErrorScreen;
 
 function OrderRoute({ route }: { route: { params?: RouteParams } }) {
-  const { OrderScreen } = require('./homepage/OrderScreen') as typeof import('./homepage/OrderScreen');
+  const { OrderScreen } =
+    require('./homepage/order/OrderScreen') as typeof import('./homepage/order/OrderScreen');
   return <OrderScreen uniqueOrderId={route.params?.uniqueOrderId ?? ''} />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

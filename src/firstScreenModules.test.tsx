@@ -27,8 +27,8 @@ jest.mock('./login/Login', () => mockNoting('login form', () => jest.requireActu
 jest.mock('./homepage/Homepage', () =>
   mockNoting('home screen', () => jest.requireActual('./homepage/Homepage')),
 );
-jest.mock('./homepage/OrderScreen', () =>
-  mockNoting('order screen', () => jest.requireActual('./homepage/OrderScreen')),
+jest.mock('./homepage/order/OrderScreen', () =>
+  mockNoting('order screen', () => jest.requireActual('./homepage/order/OrderScreen')),
 );
 jest.mock('./homepage/ErrorScreen', () =>
   mockNoting('error screen', () => jest.requireActual('./homepage/ErrorScreen')),

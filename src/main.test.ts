@@ -3,8 +3,8 @@ import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { installPlatform } from './platform';
 import { createFakePlatform, flushPromises, type FakePlatformSet } from './platform/fakes';
 import { CrashReporter } from './services/CrashReporter';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { AppHeaders } from './utils/AppHeaders';
-import { FirebaseUtils } from './utils/FirebaseUtils';
 
 let fakes: FakePlatformSet;
 let steps: string[];

@@ -3,9 +3,9 @@ import { apiBaseUrlProblem } from './config';
 import { platform, type AppLifecycleObserver, type AppLifecycleState, type PushMessage } from './platform';
 import { sendUnconfirmedUnavailable } from './providers/availability';
 import { CrashReporter } from './services/CrashReporter';
+import { FirebaseUtils } from './services/FirebaseUtils';
 import { noticeStoppedShift, stoppedShiftNoticeSettled } from './services/stoppedShiftNotice';
 import { AppHeaders } from './utils/AppHeaders';
-import { FirebaseUtils } from './utils/FirebaseUtils';
 
 /**
  * Runs for a message received while the app is in the background or not running, possibly in a

@@ -1,3 +1,6 @@
+// The native libraries' stand-ins, before any module that requires a library.
+import './testing/native/libraryMocks';
+
 /**
  * The courier's phone through random timelines: the life cycle in Android's own order, process
  * death, network, location, permissions, Play services, the clock, sleep, taps, pushes and time,
@@ -38,46 +41,9 @@ import { backToDialogs, closeAllDialogs, isDialogShown } from './ui/DialogHost';
 import { periodSum, twoDecimals } from './utils/amounts';
 import { routes, screens } from './utils/navigation';
 
-// The app runs on its Android adapters, over stand-ins that behave as the libraries' native code.
-type PhoneModule = typeof import('./testing/native/phone');
-jest.mock('@react-native-firebase/messaging', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('messaging'),
-);
-jest.mock('./platform/native/expoNotifications', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('notifications'),
-);
-jest.mock('expo-location', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('location'),
-);
-jest.mock('expo-task-manager', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('taskManager'),
-);
-jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('intentLauncher'),
-);
-jest.mock('expo-keep-awake', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('keepAwake'),
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('asyncStorage'),
-);
-jest.mock('expo-secure-store', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('secureStore'),
-);
-jest.mock('@react-native-firebase/app', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('firebaseApp'),
-);
-jest.mock('@react-native-firebase/crashlytics', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('crashlytics'),
-);
-jest.mock('@react-native-firebase/analytics', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('analytics'),
-);
+// The app runs on its Android adapters, over the stand-ins that libraryMocks (imported first) puts in.
 // The installed package's versionName is the app config's version (jest-expo's stand-in says "mock").
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
-jest.mock('expo-screen-orientation', () =>
-  jest.requireActual<PhoneModule>('./testing/native/phone').mockModule('orientation'),
-);
 
 const { joana, second: rui } = demoCouriers;
 type Courier = typeof joana | typeof rui;

@@ -9,10 +9,10 @@ import { renderApp, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { MyApp } from '../MyApp';
 import { AppProvider } from '../providers/AppProvider';
-import { until } from '../testing/until';
-import { closeAllDialogs } from '../ui/DialogHost';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { until, untilQuiet } from '../testing/until';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { formatOrderDateTime } from './Conta';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana, second } = demoCouriers;
 
@@ -49,10 +49,7 @@ describe('the account tab', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    rendered.app.pausePolling();
-    rendered.app.stopLocationTracking();
-    await act(() => closeAllDialogs());
-    expect(live.sim.violations).toEqual([]);
+    await endScreenTest(rendered.app, live.sim);
   });
 
   function earningsAnswer(week: string, month: number, orders: Json[], held = false): void {
@@ -167,8 +164,8 @@ describe('the account tab', () => {
     });
     // Found also behind a dialog, so that a failure dialog on top shows as the fault it is.
     expect(await screen.findByText('LOGIN ESTAFETA', { includeHiddenElements: true })).toBeOnTheScreen();
-    // A second logout would need its own answer first: give it the time to come back.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // A second logout would have gone out by the time every call under way has landed.
+    await untilQuiet(rendered.fakes);
     expect(screen.queryByText('Não foi possível terminar a sessão')).toBeNull();
     expect(live.sim.requests.filter((r) => r.path === 'delivery/set-available')).toHaveLength(1);
   });
@@ -239,16 +236,13 @@ describe('an availability change that gets no answer', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    rendered.app.pausePolling();
-    rendered.app.stopLocationTracking();
-    await act(() => closeAllDialogs());
-    expect(live.sim.violations).toEqual([]);
+    await endScreenTest(rendered.app, live.sim);
   });
 
   const setAvailableCalls = () => live.sim.requests.filter((r) => r.path === SET_AVAILABLE);
   const titles = () => screen.queryAllByText(TITLE, { includeHiddenElements: true });
-  /** Requests that are not there have no moment to wait for: give any a moment to land. */
-  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  /** Requests that are not there have no moment to wait for: wait until nothing is under way. */
+  const letRequestsLand = () => untilQuiet(rendered.fakes);
 
   async function openConta(): Promise<void> {
     await fireEvent.press(screen.getByRole('tab', { name: 'Conta' }));

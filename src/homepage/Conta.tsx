@@ -10,11 +10,12 @@ import {
 
 import { isJsonObject } from '../api/read';
 import { useAppProvider } from '../providers/AppProviderScope';
+import { BusyButton } from '../ui/BusyButton';
 import { fireAndForget } from '../ui/fireAndForget';
 import { colors } from '../ui/theme';
 import { twoDecimals } from '../utils/amounts';
 import { parseIsoDateTime } from '../utils/isoDateTime';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { LoadingScreen } from './LoadingScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -62,21 +63,9 @@ function EarningsNotRead({ retrying, onRetry }: { retrying: boolean; onRetry: ()
   return (
     <View style={styles.notRead}>
       <Text style={styles.notReadText}>Não foi possível carregar os valores.</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Tentar novamente"
-        aria-disabled={retrying}
-        aria-busy={retrying}
-        disabled={retrying}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        {retrying ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <Text style={styles.retryText}>Tentar novamente</Text>
-        )}
-      </Pressable>
+      <BusyButton label="Tentar novamente" busy={retrying} onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>Tentar novamente</Text>
+      </BusyButton>
     </View>
   );
 }
@@ -122,22 +111,15 @@ export function Conta() {
         </Pressable>
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={wasAvailable ? 'Disponível' : 'Indisponível'}
-        accessibilityHint={wasAvailable ? AVAILABLE_HINT : UNAVAILABLE_HINT}
-        aria-disabled={changing}
-        aria-busy={changing}
-        disabled={changing}
+      <BusyButton
+        label={wasAvailable ? 'Disponível' : 'Indisponível'}
+        hint={wasAvailable ? AVAILABLE_HINT : UNAVAILABLE_HINT}
+        busy={changing}
         onPress={onAvailabilityPressed}
         style={[styles.availability, { backgroundColor: wasAvailable ? colors.green : colors.red }]}
       >
-        {changing ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <Text style={styles.availabilityText}>{wasAvailable ? 'Disponível' : 'Indisponível'}</Text>
-        )}
-      </Pressable>
+        <Text style={styles.availabilityText}>{wasAvailable ? 'Disponível' : 'Indisponível'}</Text>
+      </BusyButton>
 
       <View style={styles.section}>
         <Text style={styles.heading} accessibilityRole="header">

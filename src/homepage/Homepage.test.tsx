@@ -7,9 +7,11 @@ import { recordOrderFetches } from '../testing/orderFetches';
 import { pressHandlerOf } from '../testing/pressHandler';
 import { renderApp, showOnly, signInAs, type RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
-import { closeAllDialogs } from '../ui/DialogHost';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FirebaseUtils } from '../services/FirebaseUtils';
+import { FADE_DURATION_MS } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
+import { until, untilQuiet } from '../testing/until';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana } = demoCouriers;
 
@@ -23,10 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  rendered.app.pausePolling();
-  rendered.app.stopLocationTracking();
-  await act(() => closeAllDialogs());
-  expect(live.sim.violations).toEqual([]);
+  await endScreenTest(rendered.app, live.sim);
 });
 
 const requestsTo = (path: string) => live.sim.requests.filter((r) => r.path === path);
@@ -91,12 +90,22 @@ test('the shift starts after the first frame, once per home screen', async () =>
 test('one poll answer rebuilds the home screen once', async () => {
   await signIn();
   await waitFor(() => expect(requestsTo('delivery/get-delivery-orders')).toHaveLength(1));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The sign-in's own work ends first: its calls land, and the stack's opening, which the navigation
+  // library animates on Jest's real timers, makes its last commit. No rebuild for a whole fade's
+  // length (counted afresh after each) is the sign that it has.
+  await untilQuiet(rendered.fakes);
+  await act(async () => {
+    for (let seen = commits, since = Date.now(); Date.now() - since < FADE_DURATION_MS;) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (commits !== seen) [seen, since] = [commits, Date.now()];
+    }
+  });
 
   commits = 0;
+  // The answer is in when the fetch resolves; the frames after it (zero-delay timers here) draw it.
   await act(async () => {
     await rendered.app.getDeliveryOrders();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let frame = 0; frame < 5; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
   // Three lists replaced, three notifications, one rebuild.
   expect(commits).toBe(1);
@@ -138,7 +147,7 @@ test('sends each token of the stream while the home screen is shown, and none af
   // The home screen is disposed once its page has faded out; disposing cancels its subscription.
   await waitFor(() => expect(FirebaseUtils.tokenStream.listenerCount).toBe(0), { timeout: 3000 });
   await act(() => FirebaseUtils.tokenStream.add('fcm-after-leaving'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await untilQuiet(rendered.fakes);
   expect(requestsTo('delivery/save-notification-token')).toHaveLength(2);
 });
 
@@ -247,13 +256,15 @@ describe('the shift start of a session restored with no network', () => {
       const navigation = rootNavigation();
       if (navigation === null) throw new Error('no navigator is mounted');
       await app.autoLogin(navigation);
-      // The home screen's first frame starts the shift; with no network it fails at once.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The home screen's first frame starts the shift; with no network it fails at once. The
+      // frames are zero-delay timers here: a few of them let the failure be shown.
+      for (let frame = 0; frame < 5; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    await untilQuiet(fakes);
     expect(screen.getByRole('tab', { name: 'Novas', includeHiddenElements: true })).toBeOnTheScreen();
     const tick = async () => {
       await act(() => fakes.timers.advance(5_000));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await untilQuiet(fakes);
     };
     const availabilityTried = () => network.tried.filter((r) => r.url.endsWith('delivery/set-available'));
     return { network, tick, availabilityTried };
@@ -349,13 +360,15 @@ test('a restored session shows its lists loading, then the lists, before the pol
     'userData',
     JSON.stringify({ id: joana.id, auth_token: joana.token }),
   );
-  live.sim.nextAnswer({ path: ORDERS, kind: 'slow', ms: 400 });
+  live.sim.nextAnswer({ path: ORDERS, kind: 'hold' });
   await showOnly('/');
   expect(await screen.findByRole('progressbar', { name: 'A carregar encomendas' })).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Novas' })).toBeOnTheScreen();
+  await act(() => until(() => live.sim.held === 1, 'the held lists'));
+  live.sim.release(ORDERS);
 
   // The fake clock stands still: no tick of the poll comes to fill the lists.
-  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ }, { timeout: 3000 })).toBeOnTheScreen();
+  expect(await screen.findByRole('tab', { name: /^Novas, \d+$/ })).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar', { name: 'A carregar encomendas' })).toBeNull();
   expect(requestsTo(ORDERS)).toHaveLength(1);
 });

@@ -3,16 +3,17 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { useAppProvider, useAppProviderRead } from '../providers/AppProviderScope';
 import type { AppProvider } from '../providers/AppProvider';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { Badge } from '../ui/Badge';
+import { BusyButton } from '../ui/BusyButton';
 import { fireAndForget } from '../ui/fireAndForget';
 import { Icon, type IconName } from '../ui/Icon';
 import { NoServerNotice } from '../ui/NoServerNotice';
 import { useInsets } from '../ui/safeArea';
 import { colors } from '../ui/theme';
 import { useUnderWay } from '../ui/useUnderWay';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
 import { AcceptedOrders } from './AcceptedOrders';
-import { sayAvailabilityChange } from './availabilityFailure';
+import { sayAvailabilityChange } from './dialogs/availabilityFailure';
 import { Conta } from './Conta';
 import { NewOrders } from './NewOrders';
 import { OnDelivery } from './OnDelivery';
@@ -123,28 +124,27 @@ export function Homepage() {
             accessibilityLabel="Indisponível"
           />
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atualizar"
-          aria-disabled={refreshing}
-          aria-busy={refreshing}
-          disabled={refreshing}
+        <BusyButton
+          label="Atualizar"
+          busy={refreshing}
           onPress={onRefreshPressed}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          whileBusy={
+            <>
+              <Text style={styles.refreshText}>Atualizar</Text>
+              {/* As wide as the icon it stands in for, so that the label does not move. */}
+              <ActivityIndicator
+                size="small"
+                color={colors.text}
+                style={styles.refreshIcon}
+                testID="refresh-spinner"
+              />
+            </>
+          }
         >
           <Text style={styles.refreshText}>Atualizar</Text>
-          {refreshing ? (
-            // As wide as the icon it stands in for, so that the label does not move.
-            <ActivityIndicator
-              size="small"
-              color={colors.text}
-              style={styles.refreshIcon}
-              testID="refresh-spinner"
-            />
-          ) : (
-            <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
-          )}
-        </Pressable>
+          <Icon icon={{ set: 'material', name: 'refresh' }} size={24} color={colors.text} />
+        </BusyButton>
       </View>
 
       <NoServerNotice />

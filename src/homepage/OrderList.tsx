@@ -1,9 +1,4 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -25,7 +20,7 @@ import { FadingCircle } from '../ui/FadingCircle';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { useUnderWay } from '../ui/useUnderWay';
-import { screens, type RouteParams } from '../utils/navigation';
+import { screens, type RootStackParamList, type RouteParams } from '../utils/navigation';
 import { orderAge } from '../utils/orderAge';
 import { LoadingScreen } from './LoadingScreen';
 import { cutAfter, jsonText, lastCharacters, objectMember, orderColors, uniqueOrderIdOf } from './orderText';
@@ -210,7 +205,7 @@ const DEFAULT_ICON_SIZE = 24;
  */
 export function OrderList({ look }: { look: OrderListLook }) {
   const app = useAppProvider();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { width, height } = useWindowDimensions();
   // Down from the pull until the answer, as Android's pull to refresh shows it; it does what
   // "Atualizar" does.

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { OrderScreen } from './OrderScreen';
+import { OrderScreen } from './order/OrderScreen';
 import type { FakePlatformSet } from '../platform/fakes';
 import { AppProvider } from '../providers/AppProvider';
 import { CaptureServer } from '../testing/captureServer';

@@ -6,6 +6,8 @@ import { renderApp, showOnly, stackNames } from '../testing/renderApp';
 import type { RenderedApp } from '../testing/renderApp';
 import { withSim } from '../testing/backendHooks';
 import { _headerImageUrl, resetHeaderImageUrl } from './Login';
+import { until, untilQuiet } from '../testing/until';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const { joana } = demoCouriers;
 
@@ -18,9 +20,8 @@ beforeEach(async () => {
   await screen.findByText('LOGIN ESTAFETA');
 });
 
-afterEach(() => {
-  rendered.app.pausePolling();
-  expect(live.sim.violations).toEqual([]);
+afterEach(async () => {
+  await endScreenTest(rendered.app, live.sim);
   expect(rendered.fakes.log.text).not.toContain(joana.password);
 });
 
@@ -52,7 +53,7 @@ describe('the form checks', () => {
       expect(input.props['aria-invalid']).toBe(true);
       expect(input.props.accessibilityHint).toBe(message);
     }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilQuiet(rendered.fakes);
     expect(logins()).toHaveLength(0);
   });
 
@@ -101,12 +102,14 @@ describe('the answer', () => {
   });
 
   it('shows the loading screen when a rebuild comes while the login runs', async () => {
-    live.sim.nextAnswer({ path: 'delivery/login', kind: 'slow', ms: 300 });
+    live.sim.nextAnswer({ path: 'delivery/login', kind: 'hold' });
     await fill(joana.email, joana.password);
     await pressLogin();
     await waitFor(() => expect(rendered.app.isLoading).toBe(true));
     await act(() => rendered.app.notifyListeners());
     expect(await screen.findByLabelText('A carregar')).toBeOnTheScreen();
+    await act(() => until(() => live.sim.held === 1, 'the held login'));
+    live.sim.release('delivery/login');
     expect(await screen.findByRole('tab', { name: /^Novas(, \d+)?$/ })).toBeOnTheScreen();
   });
 });

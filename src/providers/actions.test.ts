@@ -346,10 +346,23 @@ describe.each([
     expect(app.isLoading).toBe(false);
   });
 
-  test('a refusal after which the lists show the order moved on: the picked-up step is done, a delivery gone', async () => {
+  // A delivered order and a taken one both leave the lists: a "no" of the backend's own (a 4xx, or
+  // a reason given) says taken; a bare server error may have come after the delivery was written.
+  test.each<[string, number, string, 'done' | 'gone']>([
+    ['a 500 with no reason', 500, '{"success": false}', 'done'],
+    ['a 504 from a proxy', 504, '<html></html>', 'done'],
+    ['a 403 with no reason', 403, '{"success": false}', 'gone'],
+    ['a 500 with a reason', 500, JSON.stringify({ message: NOT_YOURS }), 'gone'],
+  ])('%s, after which the lists show the order moved on', async (_name, status, body, delivery) => {
     server.always(ORDERS, moved);
-    server.answer({ path, status: 500, body: '{"success": false}' });
-    expect(await app[method](1001)).toEqual(movedOn === null ? gone() : DONE);
+    server.answer({
+      path,
+      status,
+      contentType: body.startsWith('<') ? 'text/html' : 'application/json',
+      body,
+    });
+    const reason = body.includes('message') ? NOT_YOURS : undefined;
+    expect(await app[method](1001)).toEqual(movedOn === null && delivery === 'gone' ? gone(reason) : DONE);
   });
 
   // A request whose answer never came may still have reached the backend: the lists fetched after
@@ -446,4 +459,31 @@ test('an action while signed out sends nothing and lowers isLoading', async () =
   expect(server.requests).toHaveLength(0);
   expect(nav.calls).toEqual([]);
   expect(app.isLoading).toBe(false);
+});
+
+describe('a step known as under way by its order', () => {
+  test.each([
+    ['accept', ACCEPT, (id: number) => app.acceptToDeliver(id, nav)],
+    ['picked up', 'delivery/pickedup-order', (id: number) => app.setOrderPickedUp(id)],
+    ['delivered', 'delivery/deliver-order', (id: number) => app.setDeliverOrderCompleted(id)],
+  ])('%s: until it ends, for its own order and session only', async (_name, path, act) => {
+    server.answer({ path, hang: true });
+    const acting = act(1001);
+    await server.received(1);
+    expect(app.isOrderStepUnderWay(1001)).toBe(true);
+    expect(app.isOrderStepUnderWay(1002)).toBe(false);
+    await fakes.timers.advance(30_000);
+    await acting;
+    expect(app.isOrderStepUnderWay(1001)).toBe(false);
+  });
+
+  test('a logout ends it for the next session at once, though its answer has not come', async () => {
+    server.answer({ path: 'delivery/pickedup-order', hang: true });
+    const acting = app.setOrderPickedUp(1001);
+    await server.received(1);
+    endSession(app);
+    expect(app.isOrderStepUnderWay(1001)).toBe(false);
+    await fakes.timers.advance(30_000);
+    expect(await acting).toEqual(ENDED);
+  });
 });

@@ -47,7 +47,7 @@ function whereIs(app: AppProvider, orderId: number): Whereabouts {
 /** What fresh lists say of a step: recorded, still to be done, or the order no longer the courier's. */
 type ListsVerdict = 'recorded' | 'notRecorded' | 'gone';
 
-function listsVerdict(step: OrderStep, where: Whereabouts, refused: boolean): ListsVerdict {
+function listsVerdict(step: OrderStep, where: Whereabouts, saidNo: boolean): ListsVerdict {
   switch (step) {
     case 'accept':
       if (where === 'new') return 'notRecorded';
@@ -58,8 +58,8 @@ function listsVerdict(step: OrderStep, where: Whereabouts, refused: boolean): Li
     case 'delivered':
       if (where === 'accepted' || where === 'onGoing') return 'notRecorded';
       // A delivered order leaves the lists, and so does one taken from the courier: only the
-      // backend's refusal tells the two apart.
-      return where === 'absent' && !refused ? 'recorded' : 'gone';
+      // backend's no tells the two apart.
+      return where === 'absent' && !saidNo ? 'recorded' : 'gone';
   }
 }
 
@@ -120,12 +120,16 @@ async function checkedAgainstLists(
   orderId: number,
   refused: boolean,
   message: string | null,
+  serverFault = false,
 ): Promise<OrderActionResult> {
   const session = currentSession(app);
   const refreshed = await fetchListsAfterStep(app);
   // A logout during the fetch: the failure dialog would land on the login screen.
   if (!isCurrentSession(app, session)) return ENDED;
-  const verdict = refreshed ? listsVerdict(step, whereIs(app, orderId), refused) : 'notRecorded';
+  // A server error with no reason of its own (a proxy's 504, a crash after the write) is no "no":
+  // the step may have been recorded before it, as with a lost answer.
+  const saidNo = refused && !serverFault;
+  const verdict = refreshed ? listsVerdict(step, whereIs(app, orderId), saidNo) : 'notRecorded';
   if (verdict === 'recorded') return DONE;
   if (verdict === 'gone') return { kind: 'gone', message };
   return { kind: 'failed', reason: refused ? 'refused' : 'unanswered', message };
@@ -238,7 +242,8 @@ async function reportOrderStep(
     CrashReporter.requestResult(requestName, status);
     if (isRefusal(status)) {
       platform.log.debug(`${requestName} of order ${orderId}: refused with status ${status}`);
-      return await checkedAgainstLists(app, step, orderId, true, backendMessage(json));
+      const message = backendMessage(json);
+      return await checkedAgainstLists(app, step, orderId, true, message, status >= 500 && message === null);
     }
     // Never throws: a failed refresh is logged inside and the lists keep what they had.
     await fetchListsAfterStep(app);
@@ -268,4 +273,31 @@ export function setDeliverOrderCompleted(app: AppProvider, orderId: number): Pro
     'deliver-order',
     `order ${orderId} delivered`,
   );
+}
+
+// Order steps on their way, by order, each with its session: a detail screen opened again while a
+// step of its order waits would otherwise offer the step a second time, with no sign of the first.
+const stepsUnderWay = new WeakMap<AppProvider, { orderId: number; session: number }[]>();
+
+/** True while a step of this order, sent in this session, waits for its outcome. */
+export function isOrderStepUnderWay(app: AppProvider, orderId: number): boolean {
+  return (stepsUnderWay.get(app) ?? []).some(
+    (step) => step.orderId === orderId && isCurrentSession(app, step.session),
+  );
+}
+
+/** Runs one order step, known as under way until it ends; the screens hear when it does. */
+export async function trackedStep<T>(app: AppProvider, orderId: number, step: () => Promise<T>): Promise<T> {
+  const entry = { orderId, session: currentSession(app) };
+  const steps = stepsUnderWay.get(app) ?? [];
+  stepsUnderWay.set(app, [...steps.filter((other) => isCurrentSession(app, other.session)), entry]);
+  try {
+    return await step();
+  } finally {
+    stepsUnderWay.set(
+      app,
+      (stepsUnderWay.get(app) ?? []).filter((other) => other !== entry),
+    );
+    app.notifyListeners();
+  }
 }

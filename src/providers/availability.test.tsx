@@ -8,7 +8,7 @@ import { CaptureServer } from '../testing/captureServer';
 import { holdAnswers, switchableNetwork } from '../testing/heldAnswers';
 import { mountRootNavigator } from '../testing/rootNavigator';
 import { freshApp, NavigationRecorder } from '../testing/setup';
-import { until } from '../testing/until';
+import { until, untilQuiet } from '../testing/until';
 import { showAvailabilityFailedDialog } from '../ui/availabilityDialogs';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
 import { AppProvider, type AvailabilityChange } from './AppProvider';
@@ -651,8 +651,8 @@ describe('what a change the courier asked for tells the screen', () => {
 
 describe('narrow races', () => {
   const nextCourier = { id: 12, auth_token: 'tk-next-courier' };
-  /** A request that is not there has no moment to wait for: give any a moment to land. */
-  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  /** A request that is not there has no moment to wait for: wait until nothing is under way. */
+  const letRequestsLand = () => untilQuiet(fakes);
   const falses = () =>
     availabilityBodies().filter((body) => (body as { available?: string }).available === 'false');
 
@@ -729,8 +729,8 @@ describe('a request to be available that got no answer', () => {
   const ORDERS = 'delivery/get-delivery-orders';
   const trues = () =>
     availabilityBodies().filter((body) => (body as { available?: string }).available === 'true');
-  /** A request that is not there has no moment to wait for: give any a moment to land. */
-  const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  /** A request that is not there has no moment to wait for: wait until nothing but a hung one is under way. */
+  const letRequestsLand = () => untilQuiet(fakes, { holding: () => server.hanging });
   let network: ReturnType<typeof switchableNetwork>;
   const triedTrue = () =>
     network.tried.filter((r) => r.url.endsWith(SET_AVAILABLE) && r.body.includes('"available": "true"'))

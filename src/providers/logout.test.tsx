@@ -14,6 +14,7 @@ import { until } from '../testing/until';
 import * as dialogs from '../ui/DialogHost';
 import { closeAllDialogs, DialogHost } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const TOKEN = 'tok-4f9a-secret';
 const courier = { id: 42, auth_token: TOKEN, name: 'Ana Sousa' };
@@ -44,9 +45,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(fakes.log.text).not.toContain(TOKEN);
-  app.pausePolling();
-  app.stopLocationTracking();
-  await act(() => closeAllDialogs());
+  await endScreenTest(app);
   jest.restoreAllMocks();
   await server.close();
 });

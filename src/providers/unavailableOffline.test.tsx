@@ -9,9 +9,10 @@ import { demoCouriers } from '../../sim/server';
 import { installPlatform, type HttpRequest } from '../platform';
 import { withSim } from '../testing/backendHooks';
 import { renderApp, signInAs, signInOnShift, type RenderedApp } from '../testing/renderApp';
-import { until } from '../testing/until';
+import { until, untilQuiet } from '../testing/until';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppProvider } from './AppProvider';
+import { endScreenTest } from '../testing/screenTeardown';
 
 const SET_AVAILABLE = 'delivery/set-available';
 const { joana, second } = demoCouriers;
@@ -41,10 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  rendered.app.pausePolling();
-  rendered.app.stopLocationTracking();
-  await act(() => closeAllDialogs());
-  expect(live.sim.violations).toEqual([]);
+  await endScreenTest(rendered.app, live.sim);
   // The failed and repeated requests are logged; their token never is.
   expect(rendered.fakes.log.text).not.toContain(joana.token);
   jest.restoreAllMocks();
@@ -53,7 +51,7 @@ afterEach(async () => {
 const falsesAtBackend = () =>
   live.sim.requests.filter((r) => r.path === SET_AVAILABLE && r.body.includes('"available": "false"'));
 /** Requests that are not there have no moment to wait for: give any a moment to land. */
-const letRequestsLand = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+const letRequestsLand = () => untilQuiet(rendered.fakes);
 const tick = async () => {
   await act(() => rendered.fakes.timers.advance(5_000));
   await letRequestsLand();
@@ -139,13 +137,16 @@ it('a return to the front with a network tells the backend, one request at a tim
   const { fakes } = rendered;
   await issueOffline();
   offline = false;
-  live.sim.nextAnswer({ path: SET_AVAILABLE, kind: 'slow', ms: 300 });
+  live.sim.nextAnswer({ path: SET_AVAILABLE, kind: 'hold' });
   fakes.appLifecycle.setState('paused');
   fakes.appLifecycle.setState('resumed');
-  // The slow answer is still on its way at the next tick and the next return.
+  await act(() => until(() => live.sim.held === 1, 'the held false'));
+  // The held answer is still on its way at the next tick and the next return.
   await act(() => fakes.timers.advance(5_000));
   fakes.appLifecycle.setState('paused');
   fakes.appLifecycle.setState('resumed');
+  await untilQuiet(rendered.fakes, { holding: 1 });
+  live.sim.release(SET_AVAILABLE);
   await act(() => until(() => live.sim.courier(joana.id)?.isAvailable === false, 'the false'));
   await letRequestsLand();
   expect(falsesAtBackend()).toHaveLength(1);

@@ -97,11 +97,12 @@ describe('sending', () => {
     // In the background the tick due at 3 s fires only with the update at 4.4 s.
     live.fakes.timers.frozen = true;
     await live.fakes.timers.advance(4_400);
-    live.sim.nextAnswer({ kind: 'slow', ms: 300, path: GPS });
+    live.sim.nextAnswer({ kind: 'hold', path: GPS });
     await live.fakes.timers.fireDue();
-    await until(() => gpsBodies().length === 1, 'the first report');
+    await until(() => live.sim.held === 1, 'the first report');
     // Its answer lands 0.2 s after it began.
     await live.fakes.timers.advance(200);
+    live.sim.release(GPS);
     await settled(1);
     live.fakes.timers.frozen = false;
 
@@ -126,7 +127,8 @@ describe('sending', () => {
     live.fakes.timers.setWallClockBy(delta);
     await live.fakes.timers.advance(19 * 3_000);
     expect(gpsBodies()).toHaveLength(1);
-    live.sim.nextAnswer({ kind: 'slow', ms: 60_000, path: GPS });
+    // An answer that never comes: held until the simulator's reset drops it.
+    live.sim.nextAnswer({ kind: 'hold', path: GPS });
     await live.fakes.timers.advance(3_000);
     await until(() => gpsBodies().length === 2, 'the heartbeat on time');
 
@@ -156,7 +158,7 @@ describe('sending', () => {
   });
 
   it('skips ticks while a report hangs, fails it after 10 s and then sends the newest fix', async () => {
-    live.sim.nextAnswer({ kind: 'slow', ms: 60_000, path: GPS });
+    live.sim.nextAnswer({ kind: 'hold', path: GPS });
     await streaming();
     live.fakes.geolocation.emitFix(fix(38.71, -9.14));
     await live.fakes.timers.advance(3_000);
@@ -176,13 +178,15 @@ describe('sending', () => {
   });
 
   it('lets a report in flight finish after stop, and sends nothing more', async () => {
-    live.sim.nextAnswer({ kind: 'slow', ms: 100, path: GPS });
+    live.sim.nextAnswer({ kind: 'hold', path: GPS });
     await streaming();
     live.fakes.geolocation.emitFix(fix());
     await live.fakes.timers.advance(3_000);
+    await until(() => live.sim.held === 1, 'the report in flight');
     service.stop();
     expect(live.fakes.geolocation.isStreamOpen).toBe(false);
     expect(live.fakes.timers.activePeriods).toEqual([]);
+    live.sim.release(GPS);
     await settled(1);
     expect(gpsLines(/new position sent/)).toHaveLength(1);
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { IS_AVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
-import { channel, notificationDetails } from '../utils/FirebaseUtils';
+import { channel, notificationDetails } from './FirebaseUtils';
 
 export const STOPPED_SHIFT_TITLE = 'Tascora Estafetas';
 export const STOPPED_SHIFT_TEXT = 'A partilha da localização parou. Abra a app para retomar o turno.';

@@ -52,7 +52,11 @@ export class CaptureServer {
       const path = (req.url ?? '').replace(/^\/api\//, '');
       const index = this._answers.findIndex((a) => a.path === undefined || a.path === path);
       const answer = index >= 0 ? this._answers.splice(index, 1)[0]! : (this._standing.get(path) ?? {});
-      if (answer.hang) return;
+      if (answer.hang) {
+        this.hanging++;
+        res.on('close', () => this.hanging--);
+        return;
+      }
       if (answer.drop) {
         req.socket.destroy();
         return;
@@ -70,6 +74,8 @@ export class CaptureServer {
   });
 
   url = '';
+  /** Requests kept hanging (`hang`) whose client has not given up yet. */
+  hanging = 0;
 
   static async start(): Promise<CaptureServer> {
     const server = new CaptureServer();

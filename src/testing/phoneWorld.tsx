@@ -28,10 +28,10 @@ import type { NativePhone } from './nativePhone';
 import { createNativeTimers, type NativeTimers, type TimerRuntime } from '../platform/native/timers';
 import type { AppProvider } from '../providers/AppProvider';
 import { currentSession } from '../providers/session';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import { closeAllDialogs } from '../ui/DialogHost';
 import { AppHeaders } from '../utils/AppHeaders';
 import { resetDateLocale } from '../utils/dateLocale';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
 
 /**
  * How the network treats the app's requests: `up`; `down` (each fails at once); `slow` (each

@@ -11,7 +11,7 @@ import { MyApp, resetProcessState } from '../MyApp';
 import type { FakePlatformSet } from '../platform/fakes';
 import type { AppProvider } from '../providers/AppProvider';
 import { readAppProvider } from '../providers/AppProviderScope';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FirebaseUtils } from '../services/FirebaseUtils';
 import type { RouteParams } from '../utils/navigation';
 import { rootNavigation } from '../utils/rootNavigation';
 import { freshApp } from './setup';

@@ -2,12 +2,7 @@
 // replaced by the library's own stand-ins before it is first loaded.
 import 'react-native-gesture-handler/jestSetup';
 
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -17,16 +12,24 @@ import type { AppProvider } from '../providers/AppProvider';
 import { AppProviderScope } from '../providers/AppProviderScope';
 import { DialogHost } from '../ui/DialogHost';
 import { TapShield } from '../ui/TapShield';
-import { screens, type RouteParams } from '../utils/navigation';
+import { screens, type RootStackParamList, type RouteParams } from '../utils/navigation';
 import { settleFrames } from './until';
-
-const Stack = createStackNavigator<ParamListBase>();
 
 /** The route names of the test stack, so tests can read where the app went. */
 export const TABS = 'Tabs';
 
+/** The tabs under test, and the two screens of the root stack that they open. */
+type StackUnderTestParams = Pick<
+  RootStackParamList,
+  typeof screens.orderScreen | typeof screens.errorScreen
+> & {
+  [TABS]: undefined;
+};
+
+const Stack = createStackNavigator<StackUnderTestParams>();
+
 export interface StackUnderTest {
-  readonly navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+  readonly navigation: ReturnType<typeof createNavigationContainerRef<StackUnderTestParams>>;
   /** The names of the routes on the stack, bottom first. */
   routeNames(): string[];
   /** The params of the route on top. */
@@ -47,7 +50,7 @@ export async function renderInStack(
     <Text>{`detalhe ${uniqueOrderId}`}</Text>
   ),
 ): Promise<StackUnderTest> {
-  const navigation = createNavigationContainerRef<ParamListBase>();
+  const navigation = createNavigationContainerRef<StackUnderTestParams>();
   const Order = orderScreen;
   await render(
     <AppProviderScope provider={app}>
@@ -55,9 +58,7 @@ export async function renderInStack(
         <Stack.Navigator screenOptions={{ animation: 'none' }}>
           <Stack.Screen name={TABS} component={tabs} />
           <Stack.Screen name={screens.orderScreen}>
-            {({ route }) => (
-              <Order uniqueOrderId={(route.params as RouteParams | undefined)?.uniqueOrderId ?? ''} />
-            )}
+            {({ route }) => <Order uniqueOrderId={route.params?.uniqueOrderId ?? ''} />}
           </Stack.Screen>
           <Stack.Screen name={screens.errorScreen}>{() => <Text>Encomenda já atribuida!</Text>}</Stack.Screen>
         </Stack.Navigator>

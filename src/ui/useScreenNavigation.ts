@@ -1,8 +1,8 @@
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
 import { navigatorKey } from '../globals';
-import type { NavigationContext } from '../utils/navigation';
+import type { NavigationContext, RootStackParamList } from '../utils/navigation';
 import { dispatchToRoot, navigationOf } from '../utils/rootNavigation';
 
 interface ScreenHandle {
@@ -11,7 +11,7 @@ interface ScreenHandle {
   unmount(): void;
 }
 
-function screenHandle(navigation: NavigationProp<ParamListBase>, key: string): ScreenHandle {
+function screenHandle(navigation: NavigationProp<RootStackParamList>, key: string): ScreenHandle {
   let mounted = true;
   return {
     navigation: navigationOf(
@@ -33,7 +33,7 @@ function screenHandle(navigation: NavigationProp<ParamListBase>, key: string): S
  * goes to the root navigator, for the same screen restored there, now or once a root is mounted.
  */
 export function useScreenNavigation(): NavigationContext {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { key } = useRoute();
   const handle = useMemo(() => screenHandle(navigation, key), [navigation, key]);
   useEffect(() => {

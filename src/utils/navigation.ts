@@ -33,6 +33,9 @@ export interface RouteParams {
 export type RouteName = (typeof routes)[keyof typeof routes];
 export type ScreenName = (typeof screens)[keyof typeof screens];
 
+/** Every route of the root stack, each with the params it carries. */
+export type RootStackParamList = { [name in RouteName | ScreenName]: RouteParams | undefined };
+
 export interface NavigationContext {
   /** Pushes the named route and removes every route beneath it. */
   pushNamedAndRemoveAll(route: RouteName): void;

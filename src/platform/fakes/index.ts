@@ -5,6 +5,9 @@ import type {
   AppLifecycleState,
   CrashCollection,
   FirebaseApp,
+  Http,
+  HttpRequest,
+  HttpResponse,
   Log,
   MapMarker,
   MapsApp,
@@ -209,6 +212,20 @@ export class FakePlayServices implements PlayServices {
   }
 }
 
+/** Real HTTP (to a loopback server) that counts its calls under way, for a test to wait for quiet. */
+export class CountedHttp implements Http {
+  private readonly real = createFetchHttp();
+  inFlight = 0;
+  async post(request: HttpRequest): Promise<HttpResponse> {
+    this.inFlight++;
+    try {
+      return await this.real.post(request);
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
 export interface FakePlatformSet extends PlatformSet {
   readonly log: FakeLog;
   readonly preferences: FakePreferences;
@@ -232,7 +249,7 @@ export interface FakePlatformSet extends PlatformSet {
 /** Every port as a fake with test controls, but real HTTP, so tests talk to a loopback server. */
 export function createFakePlatform(): FakePlatformSet {
   return {
-    http: createFetchHttp(),
+    http: new CountedHttp(),
     log: new FakeLog(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),

@@ -1,18 +1,10 @@
+// The native libraries' stand-ins, before any module that requires a library.
+import '../../testing/native/libraryMocks';
+
 import { resetPhone, type Phone } from '../../testing/native/phone';
 import { nativeAnalytics } from './analytics';
 import { nativeCrashCollection } from './crashCollection';
 import { nativeFirebaseApp } from './firebaseApp';
-
-type PhoneModule = typeof import('../../testing/native/phone');
-jest.mock('@react-native-firebase/app', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
-);
-jest.mock('@react-native-firebase/crashlytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('crashlytics'),
-);
-jest.mock('@react-native-firebase/analytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('analytics'),
-);
 
 let device: Phone;
 beforeEach(() => {

@@ -1,3 +1,6 @@
+// The native libraries' stand-ins, before any module that requires a library.
+import '../../testing/native/libraryMocks';
+
 /**
  * A shift whose process the phone killed (low memory, a battery saver, `adb shell am kill`), on the
  * stand-ins of the phone, in Android's order of events:
@@ -17,6 +20,7 @@ import { overrideApiBaseUrl } from '../../config';
 import { main } from '../../main';
 import { resetProcessState } from '../../MyApp';
 import { AppProvider } from '../../providers/AppProvider';
+import { channel, FirebaseUtils } from '../../services/FirebaseUtils';
 import { LocationIssue } from '../../services/LocationTrackingService';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../../services/stoppedShiftNotice';
 import { COARSE, FINE } from '../../testing/native/location';
@@ -24,51 +28,12 @@ import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { resetPhone, type Phone } from '../../testing/native/phone';
 import { registerSecret } from '../../testing/secrets';
 import { AppHeaders } from '../../utils/AppHeaders';
-import { channel, FirebaseUtils } from '../../utils/FirebaseUtils';
 import { flushPromises } from '../fakes';
 import { installPlatform } from '../index';
 import type { HttpRequest, HttpResponse, NotificationResponse } from '../ports';
 import { LOCATION_TASK } from './geolocation';
 import { createNativePlatform } from './index';
 import { nativeLocalNotifications } from './localNotifications';
-
-type PhoneModule = typeof import('../../testing/native/phone');
-jest.mock('@react-native-firebase/messaging', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
-);
-jest.mock('./expoNotifications', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
-);
-jest.mock('expo-location', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('location'),
-);
-jest.mock('expo-task-manager', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('taskManager'),
-);
-jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentLauncher'),
-);
-jest.mock('expo-keep-awake', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('keepAwake'),
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('asyncStorage'),
-);
-jest.mock('expo-secure-store', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('secureStore'),
-);
-jest.mock('@react-native-firebase/app', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
-);
-jest.mock('@react-native-firebase/crashlytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('crashlytics'),
-);
-jest.mock('@react-native-firebase/analytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('analytics'),
-);
-jest.mock('expo-screen-orientation', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('orientation'),
-);
 
 const TOKEN = 'tok-killed-7f3a';
 const COURIER = JSON.stringify({ id: 42, auth_token: TOKEN, name: 'Rui' });

@@ -1,8 +1,8 @@
+import { channel, FirebaseUtils, notificationDetails } from '../../services/FirebaseUtils';
 import { CaptureServer } from '../../testing/captureServer';
 import { POST_NOTIFICATIONS } from '../../testing/native/notifications';
 import { phone, resetPhone, type Phone } from '../../testing/native/phone';
 import { freshApp } from '../../testing/setup';
-import { channel, FirebaseUtils, notificationDetails } from '../../utils/FirebaseUtils';
 import { flushPromises, type FakePlatformSet } from '../fakes';
 import { installPlatform } from '../index';
 import type { NotificationResponse, PushMessage } from '../ports';

@@ -1,44 +1,13 @@
+// The native libraries' stand-ins, before any module that requires a library.
+import '../../testing/native/libraryMocks';
+
 import { ConnectionResult } from '../../testing/native/firebase';
 import { resetPhone, type Phone } from '../../testing/native/phone';
 import { flushPromises } from '../fakes';
 import type { PushMessage } from '../ports';
 import { createNativePushMessaging, pushMessageOf } from './pushMessaging';
 
-type PhoneModule = typeof import('../../testing/native/phone');
-jest.mock('@react-native-firebase/messaging', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('messaging'),
-);
 // The rest of the phone, for building the whole native platform as the bundle does.
-jest.mock('./expoNotifications', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('notifications'),
-);
-jest.mock('expo-location', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('location'),
-);
-jest.mock('expo-task-manager', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('taskManager'),
-);
-jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('intentLauncher'),
-);
-jest.mock('expo-keep-awake', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('keepAwake'),
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('asyncStorage'),
-);
-jest.mock('expo-secure-store', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('secureStore'),
-);
-jest.mock('@react-native-firebase/app', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('firebaseApp'),
-);
-jest.mock('@react-native-firebase/crashlytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('crashlytics'),
-);
-jest.mock('@react-native-firebase/analytics', () =>
-  jest.requireActual<PhoneModule>('../../testing/native/phone').mockModule('analytics'),
-);
 // The bundle's entry, with the start-up and the screens that it hands the platform to left out.
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../../main', () => ({ main: () => new Promise(() => undefined) }));

@@ -1,4 +1,4 @@
-import { FirebaseUtils } from '../../utils/FirebaseUtils';
+import { FirebaseUtils } from '../../services/FirebaseUtils';
 import { createFakePlatform, flushPromises } from '../fakes';
 import { installPlatform } from '../index';
 import { webLocalNotifications, webPushMessaging } from './notifications';

@@ -1,22 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { JsonObject } from '../api/read';
-import { flushPromises, type FakePlatformSet } from '../platform/fakes';
-import { AppProvider } from '../providers/AppProvider';
-import { CaptureServer } from '../testing/captureServer';
-import { holdAnswers } from '../testing/heldAnswers';
-import { renderInStack, TABS, type StackUnderTest } from '../testing/renderInStack';
-import { pressHandlerOf } from '../testing/pressHandler';
-import { freshApp, NavigationRecorder } from '../testing/setup';
-import { closeAllDialogs } from '../ui/DialogHost';
-import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../ui/TapShield';
-import { endSession } from '../providers/session';
-import { NewOrders } from './NewOrders';
-import { SERVER_REFUSED, SLOW_ANSWER } from './orderDetail';
-import { SERVER_UNREACHABLE } from '../ui/serverUnreachable';
-import { setDefaultDateLocale } from '../utils/dateLocale';
+import type { JsonObject } from '../../api/read';
+import { flushPromises, type FakePlatformSet } from '../../platform/fakes';
+import { AppProvider } from '../../providers/AppProvider';
+import { CaptureServer } from '../../testing/captureServer';
+import { holdAnswers } from '../../testing/heldAnswers';
+import { renderInStack, TABS, type StackUnderTest } from '../../testing/renderInStack';
+import { pressHandlerOf } from '../../testing/pressHandler';
+import { freshApp, NavigationRecorder } from '../../testing/setup';
+import { isTapShieldRaised, onTapShieldChange, SHIELD_AT_LEAST_MS } from '../../ui/TapShield';
+import { endSession } from '../../providers/session';
+import { NewOrders } from '../NewOrders';
+import { SERVER_REFUSED, SLOW_ANSWER } from '../orderDetail';
+import { SERVER_UNREACHABLE } from '../../ui/serverUnreachable';
+import { setDefaultDateLocale } from '../../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
+import { untilQuiet } from '../../testing/until';
+import { endScreenTest } from '../../testing/screenTeardown';
 
 const SINGLE = 'delivery/get-single-delivery-order';
 const ORDERS = 'delivery/get-delivery-orders';
@@ -80,8 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  app.pausePolling();
-  await act(() => closeAllDialogs());
+  await endScreenTest(app);
   jest.restoreAllMocks();
   await server.close();
 });
@@ -397,6 +397,28 @@ describe('an action under way', () => {
     expect(server.to(path)).toHaveLength(1);
   });
 
+  it('stays busy once recorded, while the screen closes, rather than offer the step again', async () => {
+    // The detail alone on the stack: its close has nowhere to go, so the screen stays as it does
+    // while the phone fades it out.
+    server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
+    await renderInStack(app, () => <OrderScreen uniqueOrderId={UNIQUE} />);
+    await screen.findByText('Criada em:', { exact: false });
+    server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    expect(app.isLoading).toBe(true);
+    // The step raises isLoading until its answer and the lists after it are in.
+    await waitFor(() => expect(app.isLoading).toBe(false));
+    await act(() => flushPromises());
+
+    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    expect(bar).toBeDisabled();
+    expect(bar).toBeBusy();
+    expect(within(bar).queryByText('Encomenda levantada')).toBeNull();
+    await fireEvent.press(bar);
+    await act(() => flushPromises());
+    expect(server.to('delivery/pickedup-order')).toHaveLength(1);
+  });
+
   it('keeps the order on screen when something else notifies while the action has isLoading raised', async () => {
     const stack = await open(order({ orderstatus_id: 3 }));
     const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
@@ -666,7 +688,7 @@ describe('an order that is not the one opened', () => {
       app.isLoading = false;
       app.notifyListeners();
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilQuiet(fakes, { holding: 1 });
     expect(screen.getByLabelText('A carregar')).toBeTruthy();
     expect(screen.queryByText('OD000000001')).toBeNull();
     expect(screen.queryByText('Encomenda levantada')).toBeNull();

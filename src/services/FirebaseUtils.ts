@@ -6,7 +6,7 @@ import {
   type NotificationResponse,
   type PushMessage,
 } from '../platform';
-import { BehaviorStreamController } from './BehaviorStreamController';
+import { BehaviorStreamController } from '../utils/BehaviorStreamController';
 
 const CHANNEL_ID = 'high_importance_channel';
 const CHANNEL_NAME = 'High Importance Notifications';

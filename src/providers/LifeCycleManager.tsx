@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 
 import { platform, type AppLifecycleObserver } from '../platform';
-import { useAppProviderRead } from '../providers/AppProviderScope';
 import { CrashReporter } from '../services/CrashReporter';
+import { useAppProviderRead } from './AppProviderScope';
 
 /**
  * Pauses the order poll while the app is in the background and resumes it on return. Shows its

@@ -1,6 +1,6 @@
-import type { AppProvider, AvailabilityChange } from '../providers/AppProvider';
-import { showAvailabilityFailedDialog } from '../ui/availabilityDialogs';
-import { rootNavigation } from '../utils/rootNavigation';
+import type { AppProvider, AvailabilityChange } from '../../providers/AppProvider';
+import { showAvailabilityFailedDialog } from '../../ui/availabilityDialogs';
+import { rootNavigation } from '../../utils/rootNavigation';
 
 /**
  * Says a change of availability that the courier asked for (the switch, the shift start of a home
