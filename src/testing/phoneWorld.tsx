@@ -318,7 +318,7 @@ export class PhoneWorld {
     return this.servicesOn && this.permission === 'whileInUse' && this.playServices;
   }
 
-  /** The JS timeouts and answers held back: what the app still waits for. */
+  /** The answers held back, and expo-location's calls waiting on a busy module queue: what the app still waits for. */
   get heldAnswers(): number {
     return this._held.size + (this.native?.locationCallsHeld ?? 0);
   }
