@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimRequest } from '../sim/server';
 import { withPhone, signInFromStart } from './phone';
-import { checkScreen, PHONE_SIZES } from './screens';
+import { axeViolations, checkScreen, PHONE_SIZES } from './screens';
 
 // What a courier is told when the backend says no, when another courier took the order, and while
 // the network holds an answer back: what the backend recorded decides, never the status alone.
@@ -189,8 +189,12 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
     await button.click();
     await page.clock.fastForward(4_000);
     expect(await page.getByText(SLOW).count()).toBe(0);
+    // The busy bar's spinner has a name, as every progress bar must.
+    expect(await axeViolations(page)).toEqual([]);
     await page.clock.fastForward(1_000);
     await page.getByText(SLOW, { exact: true }).waitFor();
+    await page.getByRole('button', { name: `Aceitar encomenda. ${SLOW}`, exact: true }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: `.test-results/screens/refusals-accept-slow-${size.width}.png` });
 
     // The app's own limit: no answer, and the lists show it still offered.

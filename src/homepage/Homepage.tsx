@@ -138,6 +138,7 @@ export function Homepage() {
                 color={colors.text}
                 style={styles.refreshIcon}
                 testID="refresh-spinner"
+                accessibilityLabel="A atualizar"
               />
             </>
           }

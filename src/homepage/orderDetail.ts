@@ -43,6 +43,14 @@ export function amountAsSent(value: unknown): string {
   return typeof value === 'string' ? value : NO_AMOUNT;
 }
 
+/**
+ * An amount with its euro sign after it, `spaced` for the items' and add-ons' " €"; a text that the
+ * backend already wrote with the sign ("7.50€") keeps its own, rather than show "7.50€€".
+ */
+export function inEuros(amount: string, spaced = false): string {
+  return amount.trimEnd().endsWith('€') ? amount : `${amount}${spaced ? ' ' : ''}€`;
+}
+
 /** A number with exactly two decimals; "—" for anything else. */
 export function numberWithTwoDecimals(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? twoDecimals(value) : NO_AMOUNT;

@@ -14,8 +14,13 @@ interface BusyButtonProps {
   testID?: string;
   /** What it shows while busy: a small white spinner unless the button says otherwise. */
   whileBusy?: ReactNode;
+  /** Set where the label changes while the courier may be on the button: TalkBack then says it. */
+  liveLabel?: boolean;
   children: ReactNode;
 }
+
+/** The name of a busy button's spinner: a spinner without one is a nameless progress bar to TalkBack. */
+export const BUSY_LABEL = 'Em curso';
 
 /**
  * A button that shows its operation under way. Drawn disabled it takes no tap, but a second tap that
@@ -29,7 +34,8 @@ export function BusyButton({
   onPress,
   style,
   testID,
-  whileBusy = <ActivityIndicator size="small" color={colors.white} />,
+  whileBusy = <ActivityIndicator size="small" color={colors.white} accessibilityLabel={BUSY_LABEL} />,
+  liveLabel = false,
   children,
 }: BusyButtonProps) {
   return (
@@ -37,6 +43,7 @@ export function BusyButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
+      accessibilityLiveRegion={liveLabel ? 'polite' : undefined}
       aria-disabled={busy}
       aria-busy={busy}
       disabled={busy}

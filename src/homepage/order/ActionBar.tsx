@@ -5,6 +5,8 @@ import { colors } from '../../ui/theme';
 import { actionLabels, SLOW_ANSWER, type OrderAction } from '../orderDetail';
 import { orderColors } from '../orderText';
 
+const SENDING = 'A enviar';
+
 /**
  * The bar at the foot of the order screen with the one action that fits the order's step. Busy, it
  * shows a spinner, and once `slow` also says that the server is slow to answer.
@@ -26,7 +28,10 @@ export function ActionBar({
 }) {
   return (
     <BusyButton
-      label={actionLabels[action]}
+      // The slow answer is said in the bar's own name: a text that appears inside a button is not
+      // read out by itself.
+      label={busy && slow ? `${actionLabels[action]}. ${SLOW_ANSWER}` : actionLabels[action]}
+      liveLabel
       busy={busy}
       onPress={onPress}
       style={[
@@ -41,14 +46,23 @@ export function ActionBar({
       whileBusy={
         slow ? (
           <View style={styles.slowRow}>
-            <ActivityIndicator color={colors.white} testID="order-action-spinner" />
-            <Text style={styles.slowLabel} accessibilityLiveRegion="polite" numberOfLines={2}>
+            <ActivityIndicator
+              color={colors.white}
+              testID="order-action-spinner"
+              accessibilityLabel={SENDING}
+            />
+            <Text style={styles.slowLabel} numberOfLines={2}>
               {SLOW_ANSWER}
             </Text>
           </View>
         ) : (
           // Larger than the account tab's: the bar's label is large too, and is read from a handlebar.
-          <ActivityIndicator size="large" color={colors.white} testID="order-action-spinner" />
+          <ActivityIndicator
+            size="large"
+            color={colors.white}
+            testID="order-action-spinner"
+            accessibilityLabel={SENDING}
+          />
         )
       }
     >

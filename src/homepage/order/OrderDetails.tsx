@@ -5,6 +5,7 @@ import type { AppProvider } from '../../providers/AppProvider';
 import { colors } from '../../ui/theme';
 import {
   amountAsSent,
+  inEuros,
   commentText,
   computedAmount,
   deliveryPlace,
@@ -63,7 +64,7 @@ export function OrderDetails({
       <Divider thick />
       <LeaderRow label="Método de pagamento" value={paymentText(order['payment_mode'])} />
       <Divider thick />
-      <LeaderRow label="Valor a cobrar ao cliente" value={`${amountAsSent(order['effective_total'])}€`} />
+      <LeaderRow label="Valor a cobrar ao cliente" value={inEuros(amountAsSent(order['effective_total']))} />
       <LeaderRow
         label="Valor a pagar no restaurante"
         value={`${computedAmount(() => app.orderCostPrice(order))}€`}

@@ -261,19 +261,27 @@ describe('the order texts', () => {
 
   // What the courier collects is read off the screen: a text is never rewritten nor hidden,
   // whatever its form, so the courier is never left without the amount the backend gave.
-  it.each(['12.5', '12,50', '7.50€', ' 3 ', 'Infinity', 'x', ''])(
-    'shows the effective total and an add-on price %j exactly as sent',
-    async (sent) => {
-      await open(
-        order({
-          effective_total: sent,
-          addons: [{ orderitem_id: 1, addon_name: 'Mostarda', addon_price: sent, preco_custo: '0' }],
-        }),
-      );
-      expect(texts()).toEqual(expect.arrayContaining([`${sent}€`, `${sent} €`]));
-      expect(texts()).not.toContain('—€');
-    },
-  );
+  // A text that carries its own euro sign is not given a second one.
+  it.each([
+    ['12.5', '12.5€', '12.5 €'],
+    ['12,50', '12,50€', '12,50 €'],
+    ['7.50€', '7.50€', '7.50€'],
+    ['7,50 €', '7,50 €', '7,50 €'],
+    [' 3 ', ' 3 €', ' 3  €'],
+    ['Infinity', 'Infinity€', 'Infinity €'],
+    ['x', 'x€', 'x €'],
+    ['', '€', ' €'],
+  ])('shows the effective total and an add-on price %j exactly as sent', async (sent, total, addon) => {
+    await open(
+      order({
+        effective_total: sent,
+        addons: [{ orderitem_id: 1, addon_name: 'Mostarda', addon_price: sent, preco_custo: '0' }],
+      }),
+    );
+    expect(texts()).toEqual(expect.arrayContaining([total, addon]));
+    expect(texts()).not.toContain('—€');
+    expect(texts().some((text) => text.includes('€€'))).toBe(false);
+  });
 
   it('builds a screen for a record that lacks almost everything', async () => {
     await open({ unique_order_id: UNIQUE });
@@ -616,13 +624,16 @@ describe('a slow answer', () => {
     await act(() => fakes.timers.advance(4_999));
     expect(screen.queryByText(SLOW_ANSWER)).toBeNull();
     await act(() => fakes.timers.advance(1));
-    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    // In the bar's own name, which TalkBack says as it changes: a text inside a button is not read out.
+    const bar = screen.getByRole('button', { name: `Encomenda levantada. ${SLOW_ANSWER}` });
+    expect(bar).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(within(bar).getByText(SLOW_ANSWER)).toBeOnTheScreen();
-    expect(within(bar).getByTestId('order-action-spinner')).toBeOnTheScreen();
+    expect(within(bar).getByLabelText('A enviar')).toBeOnTheScreen();
     held.release();
     expect(await screen.findByText('Não foi possível registar o levantamento')).toBeOnTheScreen();
     expect(screen.queryByText(SLOW_ANSWER)).toBeNull();
     expect(within(bar).getByText('Encomenda levantada')).toBeOnTheScreen();
+    expect(bar).toHaveAccessibleName('Encomenda levantada');
   });
 });
 
@@ -671,6 +682,36 @@ describe('an accept under way, after the courier went back', () => {
     held.release();
     await waitFor(() => expect(app.isLoading).toBe(false));
     expect(server.to(ACCEPT)).toHaveLength(1);
+  });
+});
+
+describe('a step under way, the order opened again', () => {
+  it('shows the bar busy until that step ends, then the order as it now stands', async () => {
+    server.always(ORDERS, {
+      body: JSON.stringify({ new_orders: [], accepted_orders: [{ id: 101, orderstatus_id: 4 }] }),
+    });
+    const stack = await open(order({ orderstatus_id: 3 }));
+    const answers = holdAnswers(fakes, (request) => request.url.endsWith('delivery/pickedup-order'));
+    server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
+    await fireEvent.press(screen.getByText('Encomenda levantada'));
+    const held = await answers.next();
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(stack.routeNames()).toEqual([TABS]));
+
+    server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
+    await act(() => stack.openOrder(UNIQUE));
+    await screen.findByText('Criada em:', { exact: false });
+    const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
+    expect(bar).toBeDisabled();
+    await fireEvent.press(bar);
+    expect(server.to('delivery/pickedup-order')).toHaveLength(1);
+
+    server.answerJson(order({ orderstatus_id: 4 }), 200, SINGLE);
+    held.release();
+    // Fetched again once the step has ended: the order is now on its way to the customer.
+    expect(await screen.findByRole('button', { name: 'Encomenda Entregue' })).toBeEnabled();
+    expect(server.to('delivery/pickedup-order')).toHaveLength(1);
+    expect(server.to(SINGLE)).toHaveLength(3);
   });
 });
 

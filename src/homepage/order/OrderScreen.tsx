@@ -56,7 +56,11 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   const [underWay, startAction] = useUnderWay();
   // The bar stays busy while the screen fades out, rather than offer the action once more.
   const [leaving, setLeaving] = useState(false);
-  const busy = underWay || leaving;
+  const shownId = phase === 'shown' ? app.currentOrder['id'] : undefined;
+  // A step of this order sent from an earlier opening of it, still waiting: the bar shows it rather
+  // than offer the step a second time.
+  const stepElsewhere = !underWay && typeof shownId === 'number' && app.isOrderStepUnderWay(shownId);
+  const busy = underWay || leaving || stepElsewhere;
   // Said on the bar once an action has waited a while, so a courier at the door knows it is the
   // server that keeps them, not the app.
   const [slow, setSlow] = useState(false);
@@ -85,6 +89,13 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
       mounted.current = false;
     };
   }, [fetchOrder]);
+
+  // Once that step has ended the order has moved on, or not: what is shown is fetched again.
+  const waitedElsewhere = useRef(false);
+  useEffect(() => {
+    if (waitedElsewhere.current && !stepElsewhere) void fetchOrder();
+    waitedElsewhere.current = stepElsewhere;
+  }, [stepElsewhere, fetchOrder]);
 
   // The screen is gone once it unmounts, at the end of its close: taps reach the screen beneath again.
   useEffect(

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../../ui/theme';
-import type { ItemLine } from '../orderDetail';
+import { inEuros, type ItemLine } from '../orderDetail';
 
 /** One article of the order with its add-ons, each with its price. */
 export function ItemEntry({ item }: { item: ItemLine }) {
@@ -21,7 +21,7 @@ export function ItemEntry({ item }: { item: ItemLine }) {
         <Row
           key={addon.key}
           left={<Text style={blockText.text}>{addon.name}</Text>}
-          right={`${addon.price} €`}
+          right={inEuros(addon.price, true)}
         />
       ))}
     </View>
