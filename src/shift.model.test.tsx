@@ -32,6 +32,7 @@ import type { AppProvider } from './providers/AppProvider';
 import { withSim } from './testing/backendHooks';
 import { takeConsoleFaults } from './testing/consoleGuard';
 import * as courier from './testing/courierScreens';
+import type { QueuedCall } from './testing/native/location';
 import { NativePhone } from './testing/nativePhone';
 import { PhoneWorld, SLOW_ANSWER_MS, type Exchange, type Network } from './testing/phoneWorld';
 import { assertProperty } from './testing/property';
@@ -190,6 +191,8 @@ const REACHED = [
   "a tap while another action's answer is on its way",
   'a delivery',
   'a kill between two writes of one step',
+  'a start or stop of the updates held across a logout',
+  "a request of an ended session failing in the next one's",
 ] as const;
 type Reached = (typeof REACHED)[number];
 
@@ -464,12 +467,19 @@ class ShiftInvariants {
           press.resolved = true;
           const exchange = this.stepExchange(press) as Exchange;
           // The app can know only what an answer told it: the step's own (a refusal tells nothing),
-          // or the lists it fetched at once when the step got none.
+          // or the lists it fetched at once when the step got none (a refused fetch tells nothing
+          // either: the order may have been recorded by an earlier press whose answer was lost).
           const told =
             (exchange.read && (exchange.status ?? 500) < 400) ||
             w.exchanges
               .slice(w.exchanges.indexOf(exchange) + 1)
-              .some((e) => e.path === paths.getDeliveryOrders && e.read && e.sentAt === exchange.doneAt);
+              .some(
+                (e) =>
+                  e.path === paths.getDeliveryOrders &&
+                  e.read &&
+                  (e.status ?? 500) < 400 &&
+                  e.sentAt === exchange.doneAt,
+              );
           const dialog = 'a failure dialog means the backend did not record it';
           inForce(dialog);
           if (told && this.recorded(press)) {
@@ -1464,6 +1474,100 @@ const commands: { arbitrary: fc.Arbitrary<Cmd>; weight: number }[] = [
   {
     weight: 2,
     arbitrary: fc.constant(courierCommand('"Atualizar"', onHome, async (r) => void (await pressRefresh(r)))),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom<QueuedCall | 'now'>('start', 'stop', 'permissions', 'now'),
+        fc.boolean(),
+        fc.constantFrom('nobody', 'the other courier', 'the other courier on shift'),
+        fc.integer({ min: 100, max: 4 * SECOND }),
+      )
+      .map(([from, keep, then, heldMs]) =>
+        courierCommand(
+          `location made usable, expo-location's calls held on a busy module queue from ${from === 'now' ? 'now' : `the next ${from}`}: "Disponível" (again, for a start), Logout, ${then === 'nobody' ? 'no login' : `a login as ${then}`}, the queue free ${heldMs} ms later`,
+          (m) => onHome(m) && signedIn(m.world.app) && m.world.native !== null,
+          async (r) => {
+            // The first courier's start or stop of the updates is still on its way when the next
+            // courier's shift begins.
+            const native = r.world.native as NativePhone;
+            const next = r.world.app?.userId === joana.id ? rui : joana;
+            // Location usable, so that the shifts start as far as the queue lets them.
+            r.world.setServices(true);
+            r.world.setPlayServices(true);
+            if (r.world.permission !== 'whileInUse') await r.world.setPermission('whileInUse');
+            if (!onHome(r)) return;
+            // A start of the first courier's updates on its way: their shift ended, then begun again.
+            if (from === 'start' && courier.availabilityShown() === 'Disponível')
+              await pressAvailability(r, 1);
+            native.holdLocationQueue(from);
+            try {
+              if (onHome(r) && courier.availabilityShown() === 'Indisponível') await pressAvailability(r, 1);
+              const loggedOut = canTap(r) && (await pressLogout(r, 1)) && !signedIn(r.world.app);
+              if (loggedOut && native.locationCallsHeld > 0)
+                reached('a start or stop of the updates held across a logout');
+              if (loggedOut && then !== 'nobody') {
+                await pressLogin(r, next, keep);
+                if (
+                  then === 'the other courier on shift' &&
+                  onHome(r) &&
+                  courier.availabilityShown() === 'Indisponível'
+                )
+                  await pressAvailability(r, 1);
+              }
+              await r.world.pass(heldMs);
+            } finally {
+              await act(async () => native.releaseLocationQueue());
+            }
+            await r.world.settle();
+            await r.world.pass(STREAM_OPENS_MS + SECOND);
+          },
+        ),
+      ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.integer({ min: 100, max: 8 * SECOND }),
+        fc.integer({ min: 100, max: 15 * SECOND }),
+        fc.integer({ min: 100, max: 2 * POLL_WITHIN_MS }),
+        fc.boolean(),
+      )
+      .map(([stallMs, upMs, downMs, keep]) =>
+        courierCommand(
+          `"Atualizar" on a stalled network, ${stallMs} ms, Logout and a login as the other courier, ${upMs} ms, then the phone changes network: the stalled requests fail, and ${downMs} ms of no network`,
+          (m) => onHome(m) && signedIn(m.world.app),
+          async (r) => {
+            // The first courier's fetches hang on a dead connection; the next courier's session
+            // hears of their failure, beside failures of its own.
+            const network = r.world.network;
+            const next = r.world.app?.userId === joana.id ? rui : joana;
+            r.world.network = 'stalled';
+            await pressRefresh(r);
+            await r.world.pass(stallMs);
+            r.world.network = 'up';
+            if (!(await pressLogout(r, 1)) || signedIn(r.world.app)) {
+              r.world.network = network;
+              return;
+            }
+            await pressLogin(r, next, keep);
+            await r.world.pass(upMs);
+            r.world.network = 'down';
+            const session = r.world.session;
+            if (
+              session !== null &&
+              r.world.exchanges.some((e) => e.doneAt === null && e.session !== null && e.session !== session)
+            ) {
+              reached("a request of an ended session failing in the next one's");
+            }
+            await r.world.resetStalled();
+            await r.world.pass(downMs);
+            r.world.network = network;
+          },
+        ),
+      ),
   },
   {
     weight: 8,

@@ -298,6 +298,7 @@ export async function trackedStep<T>(app: AppProvider, orderId: number, step: ()
       app,
       (stepsUnderWay.get(app) ?? []).filter((other) => other !== entry),
     );
-    app.notifyListeners();
+    // A step of an ended session was never shown as under way to the courier now signed in.
+    if (isCurrentSession(app, entry.session)) app.notifyListeners();
   }
 }

@@ -334,14 +334,20 @@ describe('getSingleOrder', () => {
   test.each([
     ['a list', { body: '[]' }],
     ['an HTML page', { status: 500, contentType: 'text/html', body: '<html></html>' }],
-  ])('an answer that is %s keeps the current order', async (_name, answer) => {
-    signIn();
-    app.currentOrder = record;
-    server.answer(answer);
-    await app.getSingleOrder('OD-10');
-    expect(app.currentOrder).toEqual(record);
-    expect(app.isLoading).toBe(false);
-  });
+  ])(
+    'an answer that is %s keeps the current order, and the screens hear the busy flag drop',
+    async (_name, answer) => {
+      signIn();
+      app.currentOrder = record;
+      server.answer(answer);
+      const seen: boolean[] = [];
+      app.addListener(() => seen.push(app.isLoading));
+      await app.getSingleOrder('OD-10');
+      expect(app.currentOrder).toEqual(record);
+      expect(app.isLoading).toBe(false);
+      expect(seen).toEqual([false]);
+    },
+  );
 
   test('signed out, nothing is sent and isLoading is lowered', async () => {
     await app.getSingleOrder('OD-9');

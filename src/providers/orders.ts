@@ -285,7 +285,8 @@ export async function getSingleOrder(app: AppProvider, uniqueOrderId: string): P
     app.isLoading = false;
   } catch (error) {
     platform.log.debug(`get single order failed: ${describeError(error)}`);
-    if (stillWanted()) app.isLoading = false;
+    // The screens are told: a list shown meanwhile would keep its busy page while the polls fail.
+    if (stillWanted()) endBusyStep(app);
   }
 }
 

@@ -16,7 +16,7 @@ import type { NativeTimers } from '../platform/native/timers';
 import { UNCONFIRMED_UNAVAILABLE_KEY, USER_DATA_KEY } from '../platform/preferenceKeys';
 import { STOPPED_SHIFT_NOTIFICATION_ID } from '../services/stoppedShiftNotice';
 import { ConnectionResult } from './native/firebase';
-import { COARSE, FINE, locationUpdate } from './native/location';
+import { COARSE, FINE, locationUpdate, type QueuedCall } from './native/location';
 import { POST_NOTIFICATIONS } from './native/notifications';
 import { resetPhone, type Phone } from './native/phone';
 
@@ -138,6 +138,23 @@ export class NativePhone {
   async deliver(latitude: number, longitude: number, timestamp: number): Promise<void> {
     if (!this.taskRegistered) return;
     await this.device.location.runTask(LOCATION_TASK, locationUpdate({ latitude, longitude }, timestamp));
+  }
+
+  /**
+   * expo-modules-core's module queue busy from the next call of `from` (or now): expo-location's
+   * calls wait there in order, until `releaseLocationQueue`.
+   */
+  holdLocationQueue(from: QueuedCall | 'now'): void {
+    this.device.location.holdQueue(from);
+  }
+
+  releaseLocationQueue(): void {
+    this.device.location.releaseQueue();
+  }
+
+  /** expo-location's calls waiting on the busy module queue. */
+  get locationCallsHeld(): number {
+    return this.device.location.queued;
   }
 
   setServices(on: boolean): void {

@@ -231,6 +231,8 @@ export interface Exchange {
 interface Held {
   readonly releaseAt: number;
   readonly release: () => void;
+  /** A stalled connection's request: it fails when the connection is reset. */
+  readonly reset?: () => void;
 }
 
 const courierTokens = (sim: Sim) => sim.couriers.map((c) => c.token);
@@ -316,9 +318,19 @@ export class PhoneWorld {
     return this.servicesOn && this.permission === 'whileInUse' && this.playServices;
   }
 
-  /** The JS timeouts and answers held back: what the app still waits for. */
+  /** The answers held back, and expo-location's calls waiting on a busy module queue: what the app still waits for. */
   get heldAnswers(): number {
-    return this._held.size;
+    return this._held.size + (this.native?.locationCallsHeld ?? 0);
+  }
+
+  /**
+   * The phone moves to another network (Wi-Fi to mobile data, or back): the connections that hung
+   * are reset, and each request on them fails now, as OkHttp reports a reset connection.
+   */
+  async resetStalled(): Promise<void> {
+    const stalled = [...this._held].filter((h) => h.reset !== undefined);
+    await act(async () => stalled.forEach((h) => h.reset?.()));
+    await this.settle();
   }
 
   // A process's platform
@@ -469,7 +481,14 @@ export class PhoneWorld {
   /** A request on a connection that never answers: it fails only when the app gives up on it. */
   private _stall(request: HttpRequest): Promise<never> {
     return new Promise<never>((_resolve, reject) => {
-      const held: Held = { releaseAt: Infinity, release: () => this._held.delete(held) };
+      const held: Held = {
+        releaseAt: Infinity,
+        release: () => this._held.delete(held),
+        reset: () => {
+          this._held.delete(held);
+          reject(new TypeError('Network request failed'));
+        },
+      };
       this._held.add(held);
       request.signal?.addEventListener('abort', () => {
         this._held.delete(held);

@@ -158,6 +158,19 @@ describe('the native geolocation', () => {
     expect(device.location.tasks.has(LOCATION_TASK)).toBe(true);
   });
 
+  it('a stop and a start waiting on a busy module queue run in their order: the later stream runs', async () => {
+    const geolocation = createNativeGeolocation(() => {});
+    const first = await geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
+    device.location.holdQueue('now');
+    first.cancel();
+    const second = geolocation.openPositionStream(POSITION_STREAM_SETTINGS, noHandlers);
+    await flushPromises();
+    expect([device.location.queued, device.location.tasks.has(LOCATION_TASK)]).toEqual([2, true]);
+    device.location.releaseQueue();
+    await second;
+    expect(device.location.tasks.has(LOCATION_TASK)).toBe(true);
+  });
+
   it('opens the two settings pages, and a failure to open one is only logged', async () => {
     const geolocation = createNativeGeolocation(() => {});
     await geolocation.openAppSettings();

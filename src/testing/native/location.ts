@@ -26,6 +26,9 @@ export function locationUpdate(at: Position, timestamp: number) {
   return { locations: [{ coords, timestamp, mocked: false }] };
 }
 
+/** The calls of LocationModule.kt that go through the module queue. */
+export type QueuedCall = 'permissions' | 'services' | 'start' | 'stop' | 'hasStarted';
+
 interface RunningTask {
   readonly options: NativeMap;
   readonly interval: number;
@@ -57,6 +60,12 @@ const metresBetween = (a: Position, b: Position): number => {
  *   services: the task "runs" and nothing arrives);
  * - expo-task-manager (build/TaskManager.js, TaskService.java): the task body defined in JS is run
  *   for each delivery of a registered task; registered tasks outlive the process;
+ * - the order of the calls: every AsyncFunction of LocationModule.kt (the permission checks,
+ *   `hasServicesEnabledAsync`, the start and the stop of the updates) runs on expo-modules-core's
+ *   one module queue, a single HandlerThread (AppContext.kt, `modulesQueue`), one after another in
+ *   the order JS made them; the answer comes back to JS later. `holdQueue` keeps that queue busy
+ *   (another module's long call on it, a slow task registration) from a chosen call on: the calls
+ *   wait, then run in their order at `releaseQueue`;
  * - IntentLauncherModule.kt: `startActivity` needs the current activity (throwingActivity).
  */
 export class LocationStandIn {
@@ -67,6 +76,10 @@ export class LocationStandIn {
   /** Activities started through expo-intent-launcher. */
   readonly startedActivities: string[] = [];
   private bodies = new Map<string, (body: { data: unknown; error: unknown }) => Promise<unknown>>();
+  /** The calls waiting on the busy module queue, in order; null while it keeps up. */
+  private waiting: (() => void)[] | null = null;
+  /** The call at which the queue is to become busy; null when none is set. */
+  private busyFrom: QueuedCall | 'now' | null = null;
 
   constructor(
     private readonly activity: ActivityHolder,
@@ -78,6 +91,46 @@ export class LocationStandIn {
   /** A new process: task bodies must be defined again; registrations stay. */
   restartProcess(): void {
     this.bodies = new Map();
+    // The calls of the process that died never ran, and never will.
+    this.waiting = null;
+    this.busyFrom = null;
+  }
+
+  /** The module queue is busy from the next call of `from` on (or from now): calls wait there. */
+  holdQueue(from: QueuedCall | 'now'): void {
+    if (from === 'now') this.waiting ??= [];
+    else this.busyFrom = from;
+  }
+
+  /** How many calls wait on the busy queue. */
+  get queued(): number {
+    return this.waiting?.length ?? 0;
+  }
+
+  /** The queue keeps up again: what waited runs in the order it was called, and answers JS. */
+  releaseQueue(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    this.busyFrom = null;
+    for (const run of waiting) run();
+  }
+
+  /** One AsyncFunction call: it runs now, or waits its turn on the busy queue. */
+  private onQueue<T>(call: QueuedCall, body: () => T | Promise<T>): Promise<T> {
+    if (this.busyFrom === call) {
+      this.busyFrom = null;
+      this.waiting ??= [];
+    }
+    const run = (): Promise<T> => {
+      try {
+        return Promise.resolve(body());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    };
+    const waiting = this.waiting;
+    if (waiting === null) return run();
+    return new Promise<T>((resolve, reject) => waiting.push(() => void run().then(resolve, reject)));
   }
 
   private foregroundResponse() {
@@ -90,36 +143,40 @@ export class LocationStandIn {
   readonly module = {
     // As build/Location.types.js numbers them (the package's exports keep that file out of reach).
     Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-    getForegroundPermissionsAsync: async () => this.foregroundResponse(),
-    requestForegroundPermissionsAsync: async () => {
-      await this.permissions.request([FINE, COARSE]);
-      return this.foregroundResponse();
-    },
-    hasServicesEnabledAsync: async () => this.servicesEnabled,
-    startLocationUpdatesAsync: async (taskName: unknown, options: unknown = { accuracy: 3 }) => {
-      if (typeof taskName !== 'string') throw new BridgeError('taskName must be a string');
-      const args = crossBridgeMap(options, 'options');
-      if (!this.permissions.granted.has(FINE) && !this.permissions.granted.has(COARSE)) {
-        throw new Error('LocationBackgroundUnauthorizedException: not authorized to use location');
-      }
-      const service = getMap(args, 'foregroundService');
-      if (service !== null && !this.inForeground) {
-        throw new Error('ForegroundServiceStartNotAllowedException: the app is in the background');
-      }
-      const defaults = ACCURACY_DEFAULTS[getInt(args, 'accuracy', 3)] ?? ACCURACY_DEFAULTS[3]!;
-      this.tasks.set(taskName, {
-        options: args,
-        interval: getInt(args, 'timeInterval', defaults.interval),
-        distance: getInt(args, 'distanceInterval', defaults.distance),
-        sinceLast: 0,
-        lastDelivered: null,
-      });
-    },
-    stopLocationUpdatesAsync: async (taskName: string) => {
-      this.tasks.delete(taskName);
-    },
-    hasStartedLocationUpdatesAsync: async (taskName: string) => this.tasks.has(taskName),
+    getForegroundPermissionsAsync: () => this.onQueue('permissions', () => this.foregroundResponse()),
+    requestForegroundPermissionsAsync: () =>
+      this.onQueue('permissions', async () => {
+        await this.permissions.request([FINE, COARSE]);
+        return this.foregroundResponse();
+      }),
+    hasServicesEnabledAsync: () => this.onQueue('services', () => this.servicesEnabled),
+    startLocationUpdatesAsync: (taskName: unknown, options: unknown = { accuracy: 3 }) =>
+      this.onQueue('start', () => this.startUpdates(taskName, options)),
+    stopLocationUpdatesAsync: (taskName: string) =>
+      this.onQueue('stop', () => void this.tasks.delete(taskName)),
+    hasStartedLocationUpdatesAsync: (taskName: string) =>
+      this.onQueue('hasStarted', () => this.tasks.has(taskName)),
   };
+
+  private startUpdates(taskName: unknown, options: unknown): void {
+    if (typeof taskName !== 'string') throw new BridgeError('taskName must be a string');
+    const args = crossBridgeMap(options, 'options');
+    if (!this.permissions.granted.has(FINE) && !this.permissions.granted.has(COARSE)) {
+      throw new Error('LocationBackgroundUnauthorizedException: not authorized to use location');
+    }
+    const service = getMap(args, 'foregroundService');
+    if (service !== null && !this.inForeground) {
+      throw new Error('ForegroundServiceStartNotAllowedException: the app is in the background');
+    }
+    const defaults = ACCURACY_DEFAULTS[getInt(args, 'accuracy', 3)] ?? ACCURACY_DEFAULTS[3]!;
+    this.tasks.set(taskName, {
+      options: args,
+      interval: getInt(args, 'timeInterval', defaults.interval),
+      distance: getInt(args, 'distanceInterval', defaults.distance),
+      sinceLast: 0,
+      lastDelivered: null,
+    });
+  }
 
   readonly taskManagerModule = {
     defineTask: (name: string, body: (body: { data: unknown; error: unknown }) => Promise<unknown>) => {
