@@ -9,6 +9,7 @@ import { act } from 'react';
 
 import { demoCouriers } from './sim/seed';
 import { FakeLog, FakePreferences } from './src/platform/fakes';
+import { nativeLog } from './src/platform/native/log';
 import { noteConsoleError, takeConsoleFaults } from './src/testing/consoleGuard';
 import { takePropertyRuns } from './src/testing/property';
 import {
@@ -38,6 +39,9 @@ const consoleLines: string[] = [];
 const developerLines: string[] = [];
 const storeFaults: string[] = [];
 
+/** True while the phone's developer log writes its line to the console. */
+let developerLineOnConsole = false;
+
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 for (const method of CONSOLE_METHODS) {
   const original = console[method].bind(console);
@@ -47,8 +51,10 @@ for (const method of CONSOLE_METHODS) {
         ? format(...args)
         : args.map((arg) => (arg instanceof Error ? `${arg.message}\n${arg.stack}` : String(arg))).join(' ');
     consoleLines.push(line);
-    // An expected line stays out of the output, so a green run prints nothing to wade through.
+    // An expected line stays out of the output, so a green run prints nothing to wade through; so
+    // does a line of the phone's developer log (below).
     if ((method === 'error' || method === 'warn') && noteConsoleError(line)) return;
+    if (developerLineOnConsole) return;
     original(...args);
   };
 }
@@ -57,6 +63,20 @@ const debug = FakeLog.prototype.debug;
 FakeLog.prototype.debug = function (this: FakeLog, message: string): void {
   developerLines.push(message);
   debug.call(this, message);
+};
+
+// The phone's developer log is console.log (logcat in a release build): its lines are recorded as
+// the developer log's and still reach console.log, where a test may read them, but are not printed.
+// A console.log of a test's own, or of the app outside this adapter, still prints.
+const nativeDebug = nativeLog.debug.bind(nativeLog);
+nativeLog.debug = (message: string): void => {
+  developerLines.push(message);
+  developerLineOnConsole = true;
+  try {
+    nativeDebug(message);
+  } finally {
+    developerLineOnConsole = false;
+  }
 };
 
 const setString = FakePreferences.prototype.setString;
