@@ -13,9 +13,9 @@
 function inclusiveCost(profile, excluded) {
   const names = new Map();
   // "fn=(12) name" names id 12 the first time; later "fn=(12)" repeats it (--compress-strings).
-  const nameOf = (spec) => {
-    const match = /^\((\d+)\)(?: (.*))?$/.exec(spec);
-    if (match === null) return spec;
+  const nameOf = (written) => {
+    const match = /^\((\d+)\)(?: (.*))?$/.exec(written);
+    if (match === null) return written;
     const [, id, name] = match;
     if (name !== undefined) names.set(id, name);
     const known = names.get(id);
