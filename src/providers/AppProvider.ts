@@ -247,17 +247,17 @@ export class AppProvider extends ChangeNotifier {
    * detail and fetches the lists.
    */
   acceptToDeliver(orderId: number, context: NavigationContext): Promise<OrderActionResult> {
-    return actions.trackedStep(this, orderId, () => actions.acceptToDeliver(this, orderId, context));
+    return actions.acceptToDeliver(this, orderId, context);
   }
 
   /** Reports the order picked up at the restaurant, then refreshes the lists. */
   setOrderPickedUp(orderId: number): Promise<OrderActionResult> {
-    return actions.trackedStep(this, orderId, () => actions.setOrderPickedUp(this, orderId));
+    return actions.setOrderPickedUp(this, orderId);
   }
 
   /** Reports the order delivered, then refreshes the lists. */
   setDeliverOrderCompleted(orderId: number): Promise<OrderActionResult> {
-    return actions.trackedStep(this, orderId, () => actions.setDeliverOrderCompleted(this, orderId));
+    return actions.setDeliverOrderCompleted(this, orderId);
   }
 
   /** True while an accept, pick-up or delivery of this order, sent in this session, waits. */

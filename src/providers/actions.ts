@@ -147,6 +147,7 @@ export async function acceptToDeliver(
   context: NavigationContext,
 ): Promise<OrderActionResult> {
   const session = currentSession(app);
+  const endMark = markStepUnderWay(app, orderId);
   app.isLoading = true;
   let fetchAfter = false;
   let result: OrderActionResult;
@@ -194,6 +195,7 @@ export async function acceptToDeliver(
     platform.log.debug(`accept order ${orderId} failed: ${describeError(error)}`);
     return isCurrentSession(app, session) ? { kind: 'failed', reason: 'unanswered', message: null } : ENDED;
   } finally {
+    endMark();
     // Lowered before the lists are fetched: the tab beneath would otherwise show busy meanwhile.
     if (isCurrentSession(app, session)) endBusyStep(app);
   }
@@ -218,6 +220,7 @@ async function reportOrderStep(
   breadcrumb: string,
 ): Promise<OrderActionResult> {
   const session = currentSession(app);
+  const endMark = markStepUnderWay(app, orderId);
   app.isLoading = true;
   try {
     let waited: Waited;
@@ -249,6 +252,7 @@ async function reportOrderStep(
     await fetchListsAfterStep(app);
     return isCurrentSession(app, session) ? DONE : ENDED;
   } finally {
+    endMark();
     if (isCurrentSession(app, session)) endBusyStep(app);
   }
 }
@@ -286,19 +290,18 @@ export function isOrderStepUnderWay(app: AppProvider, orderId: number): boolean 
   );
 }
 
-/** Runs one order step, known as under way until it ends; the screens hear when it does. */
-export async function trackedStep<T>(app: AppProvider, orderId: number, step: () => Promise<T>): Promise<T> {
+/**
+ * Marks a step of `orderId` as under way in this session; the function it returns ends the mark,
+ * just before the step's end tells the screens, so that one word covers both.
+ */
+function markStepUnderWay(app: AppProvider, orderId: number): () => void {
   const entry = { orderId, session: currentSession(app) };
   const steps = stepsUnderWay.get(app) ?? [];
   stepsUnderWay.set(app, [...steps.filter((other) => isCurrentSession(app, other.session)), entry]);
-  try {
-    return await step();
-  } finally {
+  return () => {
     stepsUnderWay.set(
       app,
       (stepsUnderWay.get(app) ?? []).filter((other) => other !== entry),
     );
-    // A step of an ended session was never shown as under way to the courier now signed in.
-    if (isCurrentSession(app, entry.session)) app.notifyListeners();
-  }
+  };
 }
