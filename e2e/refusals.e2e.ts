@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoCouriers, type Sim, type SimFault, type SimRequest } from '../sim/server';
+import { untilHeld } from './clock';
 import { withCourierOnShift } from './phone';
 import { axeViolations, checkScreen, PHONE_SIZES } from './screens';
 
@@ -106,6 +107,56 @@ describe.each(PHONE_SIZES)('at $width×$height', (size) => {
     expect(site.order(ON_DELIVERY)?.status).toBe(5);
     // One request per press, none sent again by a dialog or a check.
     expect(calls('delivery/deliver-order', from).map((r) => r.status)).toEqual([500, 200]);
+  });
+
+  test('a delivery the backend recorded, answered by a gateway error, closes as delivered with no dialog', async () => {
+    await openOnDelivery();
+    const button = page.getByRole('button', { name: 'Encomenda Entregue', exact: true });
+    await button.waitFor();
+    const from = site.requests.length;
+    // The backend writes the delivery; a proxy in front of it answers 504 all the same.
+    site.nextAnswer({ path: 'delivery/deliver-order', kind: 'status', status: 504 });
+
+    await button.click();
+    await button.waitFor({ state: 'detached' });
+    await tab('A entregar').waitFor();
+    expect(await page.getByText('Não foi possível registar a entrega').count()).toBe(0);
+    expect(site.order(ON_DELIVERY)?.status).toBe(5);
+    expect(takeErrorStatusLoads()).toBe(1);
+    expect(calls('delivery/deliver-order', from).map((r) => r.status)).toEqual([504]);
+  });
+
+  test('an order opened again while its pick-up waits shows the bar busy, sends nothing more, then the order moved on', async () => {
+    await openAccepted();
+    const button = page.getByRole('button', { name: 'Encomenda levantada', exact: true });
+    await button.waitFor();
+    const from = site.requests.length;
+    // The poll is held too: its answer would show the step recorded and end the wait on its own.
+    site.nextAnswer({ path: 'delivery/get-delivery-orders', kind: 'hold' });
+    site.nextAnswer({ path: 'delivery/pickedup-order', kind: 'hold' });
+    await button.click();
+    await page.getByRole('button', { name: 'Encomenda levantada', disabled: true }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await card(reference(ACCEPTED).slice(-6)).click();
+
+    // The backend took the pick-up when it arrived, so the order comes back on its way to the
+    // customer; the bar offers the delivery, and waits for the pick-up under way.
+    const bar = page.locator(
+      '[data-testid="order-action-bar"][aria-label="Encomenda Entregue"][aria-busy="true"][aria-disabled="true"]',
+    );
+    await bar.waitFor();
+    if (first) await checkScreen(page, 'refusals-reopened-busy');
+    await bar.click({ force: true });
+    expect(calls('delivery/pickedup-order', from)).toHaveLength(1);
+    expect(calls('delivery/deliver-order', from)).toHaveLength(0);
+
+    // The next poll takes the held lists answer, so the fetch after the step is answered as usual.
+    await untilHeld(site, 2);
+    site.release();
+    const deliver = page.getByRole('button', { name: 'Encomenda Entregue', exact: true });
+    await page.locator('[data-testid="order-action-bar"][aria-busy="false"]').waitFor();
+    expect(await deliver.isEnabled()).toBe(true);
+    expect(calls('delivery/pickedup-order', from).map((r) => r.status)).toEqual([200]);
   });
 
   test("a pick-up of an order another courier took closes, names the order and says the backend's words once", async () => {
