@@ -12,6 +12,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // A ceiling, not a pace: the loopback answers a test waits for come late on a loaded machine
+      // (an 8-core CI beside other work), and Jest's 5 s would fail a test that is only slow.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -1,12 +1,18 @@
 import { CountedHttp, type FakePlatformSet } from '../platform/fakes';
 import { act } from '@testing-library/react-native';
 
+/** How long `until` gives a loopback answer: a ceiling for a machine under load, never a pace. */
+const UNTIL_WITHIN_MS = 10_000;
+
 /**
  * Waits, in real time, until `check` holds: for answers of a loopback server, which arrive on
- * their own schedule while the fake clock stands still. Fails the test after about two seconds.
+ * their own schedule while the fake clock stands still. Fails the test after `UNTIL_WITHIN_MS`.
  */
 export async function until(check: () => boolean, what = 'the awaited condition'): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  // Counted in turns rather than read off Date, which a test's clock may hold still.
+  for (let i = 0; i < UNTIL_WITHIN_MS / 5 && !check(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
