@@ -22,12 +22,20 @@ export const UNANSWERED_FETCHES_FOR_NOTICE = 2;
  */
 export const OVERDUE_FETCH_MS = 10_000;
 
-/** The order fetches of one state object: those under way, and which answer the lists show. */
+type ListsListener = (fetchNumber: number) => void;
+
+/**
+ * The order fetches of one state object: those under way, how many were sent, which answer the
+ * lists show, and who waits to hear of each good answer.
+ */
 interface ListFetches {
   /** In the order they started; a fetch of a session that has ended counts for none after it. */
   readonly underWay: Set<{ fetch: Promise<boolean>; session: Session }>;
-  /** The number of the fetch (`numberListFetch`) whose answer the lists show; no older one replaces it. */
+  /** The number of the last fetch sent; fetches are numbered 1, 2, … as they go out. */
+  sent: number;
+  /** The number of the fetch whose answer the lists show; no older one replaces it. */
   shown: number;
+  readonly listeners: Set<ListsListener>;
 }
 
 const listFetches = new WeakMap<AppProvider, ListFetches>();
@@ -35,7 +43,7 @@ const listFetches = new WeakMap<AppProvider, ListFetches>();
 function fetchesOf(app: AppProvider): ListFetches {
   let fetches = listFetches.get(app);
   if (fetches === undefined) {
-    fetches = { underWay: new Set(), shown: 0 };
+    fetches = { underWay: new Set(), sent: 0, shown: 0, listeners: new Set() };
     listFetches.set(app, fetches);
   }
   return fetches;
@@ -299,21 +307,13 @@ export function fetchListsAfterStep(app: AppProvider): Promise<boolean> {
   return getDeliveryOrders(app);
 }
 
-type ListsListener = (fetchNumber: number) => void;
-
-/** The list fetches of each state object, numbered as they are sent. */
-const listFetchesSent = new WeakMap<AppProvider, number>();
-const listsListeners = new WeakMap<AppProvider, Set<ListsListener>>();
-
 function numberListFetch(app: AppProvider): number {
-  const fetchNumber = (listFetchesSent.get(app) ?? 0) + 1;
-  listFetchesSent.set(app, fetchNumber);
-  return fetchNumber;
+  return ++fetchesOf(app).sent;
 }
 
 /** The number of the last list fetch sent: an answer to a later one was asked after this moment. */
 export function listFetchesSentSoFar(app: AppProvider): number {
-  return listFetchesSent.get(app) ?? 0;
+  return fetchesOf(app).sent;
 }
 
 /**
@@ -321,11 +321,7 @@ export function listFetchesSentSoFar(app: AppProvider): number {
  * it; returns the unsubscribe.
  */
 export function onListsAnswered(app: AppProvider, listener: ListsListener): () => void {
-  let listeners = listsListeners.get(app);
-  if (listeners === undefined) {
-    listeners = new Set();
-    listsListeners.set(app, listeners);
-  }
+  const { listeners } = fetchesOf(app);
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -333,5 +329,5 @@ export function onListsAnswered(app: AppProvider, listener: ListsListener): () =
 }
 
 function announceListsAnswered(app: AppProvider, fetchNumber: number): void {
-  for (const listener of [...(listsListeners.get(app) ?? [])]) listener(fetchNumber);
+  for (const listener of [...fetchesOf(app).listeners]) listener(fetchNumber);
 }
