@@ -16,7 +16,7 @@ import { SERVER_REFUSED, SLOW_ANSWER } from '../orderDetail';
 import { SERVER_UNREACHABLE } from '../../ui/serverUnreachable';
 import { setDefaultDateLocale } from '../../utils/dateLocale';
 import { LOAD_FAILED, notices, OrderScreen, RETRY } from './OrderScreen';
-import { untilQuiet } from '../../testing/until';
+import { settleFrames, until, untilQuiet } from '../../testing/until';
 import { endScreenTest } from '../../testing/screenTeardown';
 
 const SINGLE = 'delivery/get-single-delivery-order';
@@ -409,14 +409,27 @@ describe('an action under way', () => {
     // The detail alone on the stack: its close has nowhere to go, so the screen stays as it does
     // while the phone fades it out.
     server.answerJson(order({ orderstatus_id: 3 }), 200, SINGLE);
+    // The screen's fetch starts as it mounts, before the stack has settled: its answer is held, and
+    // let go inside act, so that it cannot land while nothing is looking.
+    const fetched = holdAnswers(fakes, (request) => request.url.endsWith(SINGLE));
     await renderInStack(app, () => <OrderScreen uniqueOrderId={UNIQUE} />);
+    const answer = await fetched.next();
+    await act(async () => {
+      answer.release();
+      await until(() => !app.isLoading, 'the order');
+      await flushPromises();
+    });
     await screen.findByText('Criada em:', { exact: false });
     server.answer({ path: 'delivery/pickedup-order', status: 200, body: '{}' });
     await fireEvent.press(screen.getByText('Encomenda levantada'));
     expect(app.isLoading).toBe(true);
-    // The step raises isLoading until its answer and the lists after it are in.
-    await waitFor(() => expect(app.isLoading).toBe(false));
-    await act(() => flushPromises());
+    // The step raises isLoading until its answer and the lists after it are in; waited for inside
+    // act, since the screen's own updates follow the answer by a few turns.
+    await act(async () => {
+      await until(() => !app.isLoading, 'the step and the lists after it');
+      await flushPromises();
+    });
+    await settleFrames();
 
     const bar = screen.getByRole('button', { name: 'Encomenda levantada' });
     expect(bar).toBeDisabled();
@@ -425,6 +438,8 @@ describe('an action under way', () => {
     await fireEvent.press(bar);
     await act(() => flushPromises());
     expect(server.to('delivery/pickedup-order')).toHaveLength(1);
+    // Its own step is no step of another opening: the order is not fetched again after it.
+    expect(server.to(SINGLE)).toHaveLength(1);
   });
 
   it('keeps the order on screen when something else notifies while the action has isLoading raised', async () => {

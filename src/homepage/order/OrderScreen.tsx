@@ -57,6 +57,9 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   // The bar stays busy while the screen fades out, rather than offer the action once more.
   const [leaving, setLeaving] = useState(false);
   const shownId = phase === 'shown' ? app.currentOrder['id'] : undefined;
+  // Set from the tap on, before `underWay` has been drawn: the frame in between sees this screen's
+  // own step as another's, and must not take its end for a reason to fetch the order again.
+  const ownStep = useRef(false);
   // A step of this order sent from an earlier opening of it, still waiting: the bar shows it rather
   // than offer the step a second time.
   const stepElsewhere = !underWay && typeof shownId === 'number' && app.isOrderStepUnderWay(shownId);
@@ -93,7 +96,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
   // Once that step has ended the order has moved on, or not: what is shown is fetched again.
   const waitedElsewhere = useRef(false);
   useEffect(() => {
-    if (waitedElsewhere.current && !stepElsewhere) void fetchOrder();
+    if (waitedElsewhere.current && !stepElsewhere && !ownStep.current) void fetchOrder();
     waitedElsewhere.current = stepElsewhere;
   }, [stepElsewhere, fetchOrder]);
 
@@ -125,6 +128,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
     }
     const orderNumber = uniqueOrderIdOf(order);
     // A second tap while the first is under way would send the same request again.
+    ownStep.current = true;
     startAction('order action', () => reportStep(action, id, orderNumber));
   };
 
@@ -161,6 +165,7 @@ export function OrderScreen({ uniqueOrderId }: { uniqueOrderId: string }) {
         showOutcomeDialog(action, result, named ? orderNumber : null);
       }
     } finally {
+      ownStep.current = false;
       slowTimer.cancel();
       if (mounted.current) setSlow(false);
     }
